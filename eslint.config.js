@@ -1,0 +1,44 @@
+// @ts-check
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import prettier from "eslint-config-prettier";
+
+export default tseslint.config(
+  { ignores: ["node_modules/", "**/node_modules/", "coverage/", "**/platforms/", "**/dist/", "**/.cache/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // The core runs unchanged on Node, in Chromium and on NativeScript: it may reach a platform
+    // only through its own interfaces.
+    files: ["src/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["node:*"], message: "src/ must not import Node built-ins." },
+            { group: ["**/hosts/**"], message: "src/ must not import a host." },
+            { group: ["playwright*", "@playwright/*"], message: "src/ must not import Playwright." },
+            { group: ["@nativescript/*", "nativescript*"], message: "src/ must not import NativeScript." },
+            {
+              group: ["fs", "path", "os", "http", "https", "url", "util", "events", "stream", "crypto", "child_process", "net", "tls", "worker_threads", "buffer", "process"],
+              message: "src/ must not import Node built-ins.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": ["error", "process", "Buffer", "require", "__dirname", "__filename"],
+    },
+  },
+  { files: ["**/*.js", "**/*.mjs", "**/*.cjs"], ...tseslint.configs.disableTypeChecked },
+  prettier,
+);

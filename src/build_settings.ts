@@ -1,0 +1,28 @@
+/**
+ * Settings compiled into the app. Tests and the demo never change these: they point the network at
+ * a local server instead, so the code under test is the code that ships.
+ */
+
+/** With the trailing slash: that is the form the web view reports, so the restore comparison works. */
+export const HOME_URL = "https://www.quimbal.com/";
+
+/** The marketplace first (the home URL's host lies under it), then the two partners. */
+export const ALLOWED_DOMAINS: readonly string[] = ["quimbal.com", "quimbalpagos.com", "quimbalenvios.com"];
+
+/** Compared letter for letter against the end of the whole URL text. */
+export const STATIC_SUFFIXES: readonly string[] = [".png", ".jpg", ".jpeg", ".webp", ".css", ".js"];
+
+/** The preference that remembers the last page. */
+export const LAST_VISITED_URL_KEY = "lastVisitedUrl";
+
+export const APP_TITLE = "Quimbal";
+export const APP_LOCALE = "en-US";
+
+/** Opaque ARGB colours of the brand. */
+export const BRAND_BLUE = 0xff36599c;
+export const BRAND_GOLD = 0xffc9b15e;
+export const WHITE = 0xffffffff;
+export const BLACK = 0xff000000;
+
+export const SPLASH_ASSET = "assets/splash.png";
+export const LOADING_TEXT = "Cargando...";

@@ -1,0 +1,67 @@
+import type { WebViewSettings } from "./web_view_settings.js";
+
+/** What the page drives its web view through. */
+export interface WebViewHandle {
+  /** Starts loading the URL; the page never waits for the load. */
+  loadUrl(url: string): void;
+  /** Whether the web view has an earlier entry in its history. */
+  canGoBack(): Promise<boolean>;
+  /** Steps one entry back in the history; settles when that is done. */
+  goBack(): Promise<void>;
+}
+
+export type NavigationDecision = "allow" | "cancel";
+
+/**
+ * The page's answer to a navigation decision. `decision` is known from the URL alone, so a host
+ * that must answer at once (Android's shouldOverrideUrlLoading) returns it straight away. `settled`
+ * resolves once the hand-off to another app has finished (at once for an allowed URL) and never
+ * rejects: a host that can wait (Chromium's paused request) answers only after it, so the log lines,
+ * the hand-off and the answer keep their order.
+ */
+export interface NavigationVerdict {
+  readonly decision: NavigationDecision;
+  readonly settled: Promise<void>;
+}
+
+/** The fixed reply a page gets in place of a resource from outside the allowed domains. */
+export interface BlockingResponse {
+  readonly statusCode: number;
+  readonly reasonPhrase: string;
+  /** Mime type without parameters, e.g. "text/plain". */
+  readonly contentType: string;
+  /** Character encoding of the body, e.g. "utf-8". */
+  readonly contentEncoding: string;
+  readonly body: Uint8Array;
+  /** Extra response headers; the blocking response has none. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The web view's events, as Android delivers them (the desktop host copies that):
+ * - navigation decision: main-frame navigations (link, form, script, redirect hop), not the loads the
+ *   app starts itself with the handle;
+ * - request interception: every request, main frame and sub-frames included, synchronous (Android
+ *   asks on a network thread that waits);
+ * - resource loaded: each sub-resource the page has loaded;
+ * - load started / progress / load stopped: main frame only.
+ */
+export interface WebViewEvents {
+  onCreated(handle: WebViewHandle): void;
+  onLoadStart(url: string | null): void;
+  /** Progress 0 to 100. */
+  onProgressChanged(progress: number): void;
+  onLoadStop(url: string | null): void;
+  onNavigationDecision(url: string | null): NavigationVerdict;
+  /** `null` lets the web view fetch the resource itself. */
+  onInterceptRequest(url: string): BlockingResponse | null;
+  onResourceLoaded(url: string): void;
+}
+
+/** Everything a host needs to create the page's one web view. It is created once and never again. */
+export interface WebViewLayer {
+  readonly kind: "webView";
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  readonly events: WebViewEvents;
+}
