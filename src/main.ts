@@ -1,0 +1,47 @@
+import { APP_LOCALE, APP_TITLE, BRAND_BLUE } from "./build_settings.js";
+import { MyHomePage, type _MyHomePageState } from "./my_home_page.js";
+import { lightTonalSpotScheme } from "./platform/color_scheme.js";
+import { Platform, type PlatformRegistrations } from "./platform/registry.js";
+import type { AppFrame } from "./platform/screen.js";
+
+export { MyHomePage, _MyHomePageState } from "./my_home_page.js";
+
+/** The application frame and its one page. */
+export interface MaterialApp extends AppFrame {
+  readonly home: MyHomePage;
+}
+
+/** The root of the app: its name, its theme and its only page. */
+export class MyApp {
+  build(): MaterialApp {
+    return {
+      title: APP_TITLE,
+      theme: { brightness: "light", seedColor: BRAND_BLUE, colorScheme: lightTonalSpotScheme(BRAND_BLUE) },
+      supportedLocales: [APP_LOCALE],
+      home: new MyHomePage(),
+    };
+  }
+}
+
+export interface MainOptions {
+  /** The host's services; each one that fails to come up is reported and left out. */
+  readonly services: PlatformRegistrations;
+  /** Development builds write diagnostics to the console; release builds write none. */
+  readonly isDevelopment: boolean;
+}
+
+/** Starts the app on the host's services; answers the page's state for the host's own use. */
+export function main(options: MainOptions): _MyHomePageState {
+  Platform.setDevelopment(options.isDevelopment);
+  Platform.register(options.services);
+  return runApp(new MyApp());
+}
+
+function runApp(app: MyApp): _MyHomePageState {
+  const renderer = Platform.service("screenRenderer");
+  const frame = app.build();
+  renderer.showApp(frame);
+  const state = frame.home.createState();
+  state.mount((screen) => renderer.render(screen));
+  return state;
+}

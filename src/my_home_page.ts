@@ -1,0 +1,227 @@
+import { ALLOWED_DOMAINS, HOME_URL, LAST_VISITED_URL_KEY, STATIC_SUFFIXES } from "./build_settings.js";
+import { BackButtonAreaModel } from "./page/back_button_area.js";
+import { blockingResponse } from "./page/blocking_response.js";
+import { LOADING_OVERLAY } from "./page/loading_overlay.js";
+import { endsWithAnySuffix, hostOf, isHostUnderAnyDomain } from "./page/url_rules.js";
+import { Platform } from "./platform/registry.js";
+import type { PageScreen } from "./platform/screen.js";
+import type {
+  BlockingResponse,
+  NavigationVerdict,
+  WebViewEvents,
+  WebViewHandle,
+  WebViewLayer,
+} from "./platform/web_view.js";
+import { WEB_VIEW_SETTINGS } from "./platform/web_view_settings.js";
+import { CacheService } from "./services/cache_service.js";
+import { LogService } from "./services/log_service.js";
+import { PreferencesService } from "./services/preferences_service.js";
+
+/** The app's one page. It carries nothing the page shows; its state does all the work. */
+export class MyHomePage {
+  createState(): _MyHomePageState {
+    return new _MyHomePageState();
+  }
+}
+
+const ALREADY_SETTLED: Promise<void> = Promise.resolve();
+
+/**
+ * The page's live state: the web view's handle and progress, the reactions to the web view's events,
+ * the allow-list, the last visited page, the static-file copies and the screen built from all that.
+ */
+export class _MyHomePageState {
+  private _webViewController: WebViewHandle | undefined;
+  private _progress = 0;
+  private _isWebViewReady = false;
+  private readonly _homeUrl = HOME_URL;
+
+  private readonly _backButtonArea = new BackButtonAreaModel(() => this._controller());
+  private readonly _webViewLayer: WebViewLayer;
+  private _render: ((screen: PageScreen) => void) | undefined;
+
+  constructor() {
+    const events: WebViewEvents = {
+      onCreated: (handle) => this._onWebViewCreated(handle),
+      onLoadStart: (url) => this._onLoadStart(url),
+      onProgressChanged: (progress) => this._onProgressChanged(progress),
+      onLoadStop: (url) => this._onLoadStop(url),
+      onNavigationDecision: (url) => this._onNavigationDecision(url),
+      onInterceptRequest: (url) => this._onInterceptRequest(url),
+      onResourceLoaded: (url) => this._onResourceLoaded(url),
+    };
+    this._webViewLayer = Object.freeze({
+      kind: "webView",
+      initialUrl: this._homeUrl,
+      settings: WEB_VIEW_SETTINGS,
+      events: Object.freeze(events),
+    });
+  }
+
+  /** Puts the page on screen: set-up first, then the first frame. */
+  mount(render: (screen: PageScreen) => void): void {
+    this._render = render;
+    this.initState();
+    render(this.build());
+  }
+
+  initState(): void {
+    this._runInBackground(this._loadLastVisitedUrl(), "[MyHomePage] Could not restore last visited URL");
+  }
+
+  /** Applies a change of the fields and redraws the page from them. */
+  setState(change: () => void): void {
+    change();
+    this._render?.(this.build());
+  }
+
+  /** The screen as the fields have it: web view, loading overlay, back-button area. */
+  build(): PageScreen {
+    let backButtonArea: BackButtonAreaModel | null = null;
+    if (this._isWebViewReady) {
+      backButtonArea = this._backButtonArea;
+      backButtonArea.ask();
+    }
+    return {
+      webView: this._webViewLayer,
+      overlay: this._progress < 100 ? LOADING_OVERLAY : null,
+      backButtonArea,
+    };
+  }
+
+  // Web view events.
+
+  private _onWebViewCreated(handle: WebViewHandle): void {
+    this._webViewController = handle;
+    this.setState(() => {
+      this._isWebViewReady = true;
+    });
+    this._runInBackground(this._loadLastVisitedUrl(), "[MyHomePage] Could not restore last visited URL");
+  }
+
+  private _onLoadStart(url: string | null): void {
+    this.setState(() => {
+      this._progress = 0;
+    });
+    LogService.debug("[MyHomePage] Page started loading: " + String(url));
+  }
+
+  private _onProgressChanged(progress: number): void {
+    this.setState(() => {
+      this._progress = progress;
+    });
+  }
+
+  private _onLoadStop(url: string | null): void {
+    this.setState(() => {
+      this._progress = 100;
+    });
+    LogService.debug("[MyHomePage] Page finished loading: " + String(url));
+    if (url !== null) {
+      this._runInBackground(
+        this._saveLastVisitedUrl(url),
+        "[MyHomePage] Could not save last visited URL: " + url,
+      );
+    }
+  }
+
+  /**
+   * Inside the allowed domains the web view follows the link; anything else goes to another app and
+   * the web view stays where it is. A failed hand-off is logged and still cancels: letting it through
+   * would open the outside page inside the app.
+   */
+  private _onNavigationDecision(url: string | null): NavigationVerdict {
+    const urlText = String(url);
+    LogService.debug("[MyHomePage] Navigation request: " + urlText);
+    if (this._isAllowedDomain(urlText)) {
+      LogService.debug("[MyHomePage] Navigating within allowed domain: " + urlText);
+      return { decision: "allow", settled: ALREADY_SETTLED };
+    }
+    LogService.debug("[MyHomePage] Redirecting to external browser: " + urlText);
+    const settled = this._openExternalUrl(urlText).catch((error: unknown) =>
+      LogService.error("[MyHomePage] Could not hand off URL: " + urlText, error),
+    );
+    return { decision: "cancel", settled };
+  }
+
+  /** Answered from the URL alone: the web view asks for every request of every page and waits. */
+  private _onInterceptRequest(url: string): BlockingResponse | null {
+    LogService.debug("[MyHomePage] Intercepting request: " + url);
+    if (this._isAllowedDomain(url)) return null;
+    LogService.debug("[MyHomePage] Blocking external resource: " + url);
+    return blockingResponse();
+  }
+
+  /**
+   * Keeps a local copy of each static file a page loaded. Files from outside the allowed domains
+   * were refused to the page, and fetching them here would contact the very hosts the app blocks.
+   */
+  private _onResourceLoaded(url: string): void {
+    LogService.debug("[MyHomePage] Resource loaded: " + url);
+    if (!this._isStaticResource(url)) return;
+    if (!this._isAllowedDomain(url)) return;
+    this._runInBackground(this._cacheStaticResource(url), "[MyHomePage] Could not cache resource: " + url);
+  }
+
+  // Operations.
+
+  /** True when the URL's host is an allowed domain or lies under one; false for text that does not parse. */
+  private _isAllowedDomain(url: string): boolean {
+    const host = hostOf(url);
+    if (host === undefined) {
+      LogService.error("[MyHomePage] Invalid URL: " + url);
+      return false;
+    }
+    return isHostUnderAnyDomain(host, ALLOWED_DOMAINS);
+  }
+
+  private _isStaticResource(url: string): boolean {
+    return endsWithAnySuffix(url, STATIC_SUFFIXES);
+  }
+
+  private async _openExternalUrl(url: string): Promise<void> {
+    const uri = new URL(url).href;
+    const launcher = Platform.service("urlLauncher");
+    if (await launcher.canLaunch(uri)) await launcher.launchExternal(uri);
+    else LogService.error("[MyHomePage] Could not launch URL: " + url);
+  }
+
+  private async _loadLastVisitedUrl(): Promise<void> {
+    const saved = await PreferencesService.instance.getString(LAST_VISITED_URL_KEY);
+    if (saved === undefined) return;
+    if (!this._isAllowedDomain(saved)) return;
+    // The web view opens the home URL by itself.
+    if (saved === this._homeUrl) return;
+    // Tested after the wait: the web view may have been created meanwhile.
+    if (!this._isWebViewReady) return;
+    this._controller().loadUrl(saved);
+  }
+
+  private async _saveLastVisitedUrl(url: string): Promise<void> {
+    if (!this._isAllowedDomain(url)) return;
+    await PreferencesService.instance.saveString(LAST_VISITED_URL_KEY, url);
+    LogService.debug("[MyHomePage] Saved last visited URL: " + url);
+  }
+
+  private async _cacheStaticResource(url: string): Promise<void> {
+    const answer = await CacheService.instance.getCachedResource(url);
+    if (answer.startsWith("http")) {
+      LogService.debug("[MyHomePage] Resource not cached, downloading: " + url);
+      await CacheService.instance.getCachedResource(url);
+    } else {
+      LogService.debug("[MyHomePage] Resource loaded from cache: " + url);
+    }
+  }
+
+  private _controller(): WebViewHandle {
+    if (this._webViewController === undefined) {
+      throw new Error("The web view handle was read before the web view was created");
+    }
+    return this._webViewController;
+  }
+
+  /** Nobody waits on these; their failures end here, logged, rather than as unhandled rejections. */
+  private _runInBackground(work: Promise<void>, failureMessage: string): void {
+    work.catch((error: unknown) => LogService.error(failureMessage, error));
+  }
+}

@@ -1,0 +1,46 @@
+import log from "loglevel";
+import { Platform } from "../platform/registry.js";
+import type { LogLevelName } from "../platform/log_sink.js";
+import { formatPrettyRecord } from "./pretty_record.js";
+
+type AppLogger = Pick<log.Logger, "debug" | "error">;
+
+/**
+ * The app's one door to the console. Development builds write pretty, boxed records; release builds
+ * silence the logger, whose methods then do nothing, so a record is dropped before it is formatted.
+ */
+export class LogService {
+  /** @internal Created on first use; tests clear it to start over. */
+  static _logger: AppLogger | undefined;
+
+  static debug(message: string): void {
+    LogService.logger().debug(message);
+  }
+
+  static error(message: string, error?: unknown): void {
+    if (error === undefined) LogService.logger().error(message);
+    else LogService.logger().error(message, error);
+  }
+
+  private static logger(): AppLogger {
+    return (LogService._logger ??= createLogger());
+  }
+}
+
+function createLogger(): AppLogger {
+  const logger = log.getLogger("quimbal");
+  const sink = Platform.service("logSink");
+  logger.methodFactory = (methodName) => {
+    const level: LogLevelName = methodName === "error" ? "error" : "debug";
+    return (message: unknown, error?: unknown) => {
+      try {
+        sink.write(level, formatPrettyRecord(level, String(message), error, new Date()));
+      } catch {
+        // Logging never fails its caller.
+      }
+    };
+  };
+  // Not persisted: the level comes from the build, never from a stored setting of the runtime.
+  logger.setLevel(Platform.isDevelopment ? "debug" : "silent", false);
+  return logger;
+}
