@@ -12,7 +12,18 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-floating-promises": [
+        "error",
+        {
+          allowForKnownSafeCalls: [
+            {
+              from: "package",
+              package: "node:test",
+              name: ["describe", "it", "test", "suite", "before", "after"],
+            },
+          ],
+        },
+      ],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
@@ -30,7 +41,24 @@ export default tseslint.config(
             { group: ["playwright*", "@playwright/*"], message: "src/ must not import Playwright." },
             { group: ["@nativescript/*", "nativescript*"], message: "src/ must not import NativeScript." },
             {
-              group: ["fs", "path", "os", "http", "https", "url", "util", "events", "stream", "crypto", "child_process", "net", "tls", "worker_threads", "buffer", "process"],
+              group: [
+                "fs",
+                "path",
+                "os",
+                "http",
+                "https",
+                "url",
+                "util",
+                "events",
+                "stream",
+                "crypto",
+                "child_process",
+                "net",
+                "tls",
+                "worker_threads",
+                "buffer",
+                "process",
+              ],
               message: "src/ must not import Node built-ins.",
             },
           ],

@@ -1,0 +1,151 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { startApp } from "./support/app_harness.js";
+import { RecordingLauncher } from "./support/memory_services.js";
+
+type PageInternals = { _isAllowedDomain(url: string): boolean; _isStaticResource(url: string): boolean };
+
+describe("the allow-list", () => {
+  const cases: [string, boolean][] = [
+    ["https://quimbal.com/", true],
+    ["https://www.quimbal.com/listing?q=1", true],
+    ["https://a.b.quimbalpagos.com/pay", true],
+    ["http://quimbalenvios.com:8080/track", true],
+    ["https://WWW.QUIMBAL.COM/", true],
+    ["ftp://files.quimbal.com/x", true],
+    ["https://notquimbal.com/", false],
+    ["https://quimbal.com.evil.example/", false],
+    ["https://evil.example/?next=https://www.quimbal.com/", false],
+    ["https://www.quimbal.com@evil.example/", false],
+    ["https://user:secret@www.quimbal.com:8443/account", true],
+    ["https://evil.example#@www.quimbal.com", false],
+    ["https://evil.example\\@www.quimbal.com/", false],
+    ["mailto:ventas@quimbal.com", false],
+    ["tel:+525512345678", false],
+    ["about:blank", false],
+    ["https://evil.example/quimbal.com", false],
+  ];
+  for (const [url, allowed] of cases) {
+    it(`${allowed ? "allows" : "refuses"} ${url}`, () => {
+      const { state } = startApp();
+      assert.equal((state as unknown as PageInternals)._isAllowedDomain(url), allowed);
+    });
+  }
+
+  it("logs text that is not a URL and refuses it", () => {
+    const { state, log } = startApp();
+    assert.equal((state as unknown as PageInternals)._isAllowedDomain("not a url"), false);
+    assert.deepEqual(log.lines(), ["error [MyHomePage] Invalid URL: not a url"]);
+  });
+});
+
+describe("static resources", () => {
+  const cases: [string, boolean][] = [
+    ["https://www.quimbal.com/a.png", true],
+    ["https://www.quimbal.com/a.jpeg", true],
+    ["https://www.quimbal.com/a.webp", true],
+    ["https://www.quimbal.com/app.js", true],
+    ["https://www.quimbal.com/site.css", true],
+    ["https://www.quimbal.com/A.JPG", false],
+    ["https://www.quimbal.com/a.png?v=2", false],
+    ["https://www.quimbal.com/a.png#top", false],
+    ["https://www.quimbal.com/data.json", false],
+    ["https://www.quimbal.com/module.mjs", false],
+  ];
+  for (const [url, isStatic] of cases) {
+    it(`${url} is ${isStatic ? "" : "not "}static`, () => {
+      const { state } = startApp();
+      assert.equal((state as unknown as PageInternals)._isStaticResource(url), isStatic);
+    });
+  }
+});
+
+describe("request interception", () => {
+  it("lets allowed requests through and answers every other one with the fixed 403", () => {
+    const { renderer, log } = startApp();
+    assert.equal(renderer.events.onInterceptRequest("https://cdn.quimbal.com/site.css"), null);
+    const blocked = renderer.events.onInterceptRequest("https://fonts.example/font.woff2");
+    assert.ok(blocked);
+    assert.equal(blocked.statusCode, 403);
+    assert.equal(blocked.reasonPhrase, "Blocked by app");
+    assert.equal(blocked.contentType, "text/plain");
+    assert.equal(blocked.contentEncoding, "utf-8");
+    assert.deepEqual(blocked.headers, {});
+    assert.equal(blocked.body.length, 14);
+    assert.equal(String.fromCharCode(...blocked.body), "Blocked by app");
+    assert.deepEqual(log.lines(), [
+      "debug [MyHomePage] Intercepting request: https://cdn.quimbal.com/site.css",
+      "debug [MyHomePage] Intercepting request: https://fonts.example/font.woff2",
+      "debug [MyHomePage] Blocking external resource: https://fonts.example/font.woff2",
+    ]);
+  });
+
+  it("blocks a request without a host, and a host cannot spoil the next reply", () => {
+    const { renderer } = startApp();
+    const first = renderer.events.onInterceptRequest("data:text/plain,hi");
+    assert.equal(first?.statusCode, 403);
+    first?.body.fill(0);
+    assert.equal(
+      String.fromCharCode(...(renderer.events.onInterceptRequest("blob:x")?.body ?? [])),
+      "Blocked by app",
+    );
+  });
+});
+
+describe("navigation decisions", () => {
+  it("allows a link inside the domains at once, with no hand-off", async () => {
+    const launcher = new RecordingLauncher();
+    const { renderer, log } = startApp({ urlLauncher: launcher });
+    const verdict = renderer.events.onNavigationDecision("https://quimbalpagos.com/checkout");
+    assert.equal(verdict.decision, "allow");
+    await verdict.settled;
+    assert.deepEqual(launcher.asked, []);
+    assert.deepEqual(log.lines(), [
+      "debug [MyHomePage] Navigation request: https://quimbalpagos.com/checkout",
+      "debug [MyHomePage] Navigating within allowed domain: https://quimbalpagos.com/checkout",
+    ]);
+  });
+
+  it("cancels an outside link and hands it to another app, logging before the hand-off", async () => {
+    const launcher = new RecordingLauncher();
+    const { renderer, log } = startApp({ urlLauncher: launcher });
+    const verdict = renderer.events.onNavigationDecision("https://maps.example/place?id=1");
+    assert.equal(verdict.decision, "cancel", "the verdict is known before the hand-off ends");
+    await verdict.settled;
+    assert.deepEqual(launcher.launched, ["https://maps.example/place?id=1"]);
+    assert.deepEqual(log.lines(), [
+      "debug [MyHomePage] Navigation request: https://maps.example/place?id=1",
+      "debug [MyHomePage] Redirecting to external browser: https://maps.example/place?id=1",
+    ]);
+  });
+
+  it("logs a link no app can open and still cancels it", async () => {
+    const launcher = new RecordingLauncher(() => false);
+    const { renderer, log } = startApp({ urlLauncher: launcher });
+    const verdict = renderer.events.onNavigationDecision("market:details?id=1");
+    await verdict.settled;
+    assert.equal(verdict.decision, "cancel");
+    assert.deepEqual(launcher.launched, []);
+    assert.equal(log.lines().at(-1), "error [MyHomePage] Could not launch URL: market:details?id=1");
+  });
+
+  const failures: [string, string | null, RecordingLauncher][] = [
+    [
+      "a launch that throws",
+      "mailto:ventas@quimbal.com",
+      new RecordingLauncher(() => true, new Error("no activity")),
+    ],
+    ["text that is not a URL", "http://[bad", new RecordingLauncher()],
+    ["an absent URL", null, new RecordingLauncher()],
+  ];
+  for (const [name, url, launcher] of failures) {
+    it(`cancels ${name}, logging the failed hand-off, and never rejects`, async () => {
+      const { renderer, log } = startApp({ urlLauncher: launcher });
+      const verdict = renderer.events.onNavigationDecision(url);
+      assert.equal(verdict.decision, "cancel");
+      await verdict.settled;
+      assert.equal(log.lines().at(-1), `error [MyHomePage] Could not hand off URL: ${String(url)}`);
+      assert.deepEqual(launcher.launched, []);
+    });
+  }
+});

@@ -1,0 +1,54 @@
+import { main, type _MyHomePageState } from "../../src/main.js";
+import type { FileCache } from "../../src/platform/file_cache.js";
+import { Platform } from "../../src/platform/registry.js";
+import type { PreferenceStore } from "../../src/platform/preference_store.js";
+import type { UrlLauncher } from "../../src/platform/url_launcher.js";
+import { CacheService } from "../../src/services/cache_service.js";
+import { LogService } from "../../src/services/log_service.js";
+import { PreferencesService } from "../../src/services/preferences_service.js";
+import { MemoryPreferenceStore, RecordingLauncher, ScriptedFileCache, localFile } from "./memory_services.js";
+import { RecordingLogSink } from "./recording_log_sink.js";
+import { RecordingRenderer, ScriptedWebView } from "./scripted_web_view.js";
+
+export interface HarnessOptions {
+  preferenceStore?: PreferenceStore;
+  fileCache?: FileCache;
+  urlLauncher?: UrlLauncher;
+  isDevelopment?: boolean;
+}
+
+export interface Harness {
+  readonly state: _MyHomePageState;
+  readonly renderer: RecordingRenderer;
+  readonly webView: ScriptedWebView;
+  readonly log: RecordingLogSink;
+  /** Delivers the web view's creation, as the host does once it exists. */
+  readonly createWebView: () => void;
+}
+
+/** Forgets the singletons and the registrations, as a new process would start. */
+export function freshProcess(): void {
+  Platform.reset();
+  LogService._logger = undefined;
+  PreferencesService._instance = undefined;
+  CacheService._instance = undefined;
+}
+
+/** Starts the app as a host would, on stand-ins of the platform. */
+export function startApp(options: HarnessOptions = {}): Harness {
+  freshProcess();
+  const renderer = new RecordingRenderer();
+  const log = new RecordingLogSink();
+  const webView = new ScriptedWebView();
+  const state = main({
+    isDevelopment: options.isDevelopment ?? true,
+    services: {
+      logSink: () => log,
+      screenRenderer: () => renderer,
+      preferenceStore: () => options.preferenceStore ?? new MemoryPreferenceStore(),
+      fileCache: () => options.fileCache ?? new ScriptedFileCache((url) => localFile(`/cache/${url.length}`)),
+      urlLauncher: () => options.urlLauncher ?? new RecordingLauncher(),
+    },
+  });
+  return { state, renderer, webView, log, createWebView: () => renderer.events.onCreated(webView) };
+}
