@@ -1,0 +1,345 @@
+import assert from "node:assert/strict";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, relative, isAbsolute } from "node:path";
+import { after, before, describe, it } from "node:test";
+
+import { generate } from "selfsigned";
+
+import { createNodeFileCache, type NodeFileCacheOptions } from "./file_cache.js";
+import { echoPath, startLocalServer, type LocalServer } from "./testing/local_server.js";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+async function tempStore(): Promise<string> {
+  return mkdtemp(join(tmpdir(), "quimbal-file-cache-"));
+}
+
+function isInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
+}
+
+async function storedFiles(store: string): Promise<string[]> {
+  return readdir(join(store, "files")).catch(() => []);
+}
+
+describe("node file cache", () => {
+  let server: LocalServer;
+  const stores: string[] = [];
+  const newStore = async () => {
+    const store = await tempStore();
+    stores.push(store);
+    return store;
+  };
+  const cacheOn = (store: string, options: NodeFileCacheOptions = {}) =>
+    createNodeFileCache({ directory: store, timeoutMs: 2000, ...options });
+
+  before(async () => {
+    server = await startLocalServer(echoPath);
+  });
+  after(async () => {
+    await server.close();
+    await Promise.all(stores.map((store) => rm(store, { recursive: true, force: true })));
+  });
+
+  it("downloads on the first call and answers the same local file without a request afterwards, also after a restart", async () => {
+    const store = await newStore();
+    const url = `${server.origin}/first/logo.png`;
+
+    const first = await cacheOn(store).getSingleFile(url);
+    assert.ok(isInside(store, first.path), first.path);
+    assert.equal(await first.exists(), true);
+    assert.equal(await readFile(first.path, "utf8"), "body of /first/logo.png");
+
+    const again = await cacheOn(store).getSingleFile(url);
+    assert.equal(again.path, first.path);
+    assert.equal(server.hits.get("/first/logo.png"), 1);
+  });
+
+  describe("validity", () => {
+    const cases = [
+      {
+        name: "max-age 60 s, asked after 59 s",
+        cacheControl: "max-age=60",
+        laterMs: 59_000,
+        downloadsAgain: false,
+      },
+      {
+        name: "max-age 60 s, asked after 61 s",
+        cacheControl: "max-age=60",
+        laterMs: 61_000,
+        downloadsAgain: true,
+      },
+      { name: "max-age 0", cacheControl: "max-age=0", laterMs: 0, downloadsAgain: true },
+      {
+        name: "no-cache beside a max-age",
+        cacheControl: "no-cache, max-age=600",
+        laterMs: 0,
+        downloadsAgain: true,
+      },
+      {
+        name: "no header, just under 7 days",
+        cacheControl: undefined,
+        laterMs: 7 * DAY_MS - 1000,
+        downloadsAgain: false,
+      },
+      {
+        name: "no header, just over 7 days",
+        cacheControl: undefined,
+        laterMs: 7 * DAY_MS + 1000,
+        downloadsAgain: true,
+      },
+      {
+        name: "unusable max-age counts as none",
+        cacheControl: "max-age=soon",
+        laterMs: DAY_MS,
+        downloadsAgain: false,
+      },
+    ];
+    for (const [index, { name, cacheControl, laterMs, downloadsAgain }] of cases.entries()) {
+      it(`${name}: ${downloadsAgain ? "downloads again and drops the old file" : "answers the stored file"}`, async () => {
+        const store = await newStore();
+        let clock = 1_700_000_000_000;
+        const cache = cacheOn(store, { now: () => clock });
+        const query = cacheControl === undefined ? "" : `?cc=${encodeURIComponent(cacheControl)}`;
+        const path = `/validity/${index}.css${query}`;
+
+        const first = await cache.getSingleFile(`${server.origin}${path}`);
+        clock += laterMs;
+        const second = await cache.getSingleFile(`${server.origin}${path}`);
+
+        assert.equal(server.hits.get(path), downloadsAgain ? 2 : 1);
+        assert.equal(second.path === first.path, !downloadsAgain);
+        assert.equal(existsSync(first.path), !downloadsAgain);
+        assert.deepEqual((await storedFiles(store)).length, 1);
+      });
+    }
+  });
+
+  it("shares one request among concurrent calls for one URL", async () => {
+    const cache = cacheOn(await newStore());
+    const url = `${server.origin}/shared/app.js`;
+    const files = await Promise.all(Array.from({ length: 50 }, () => cache.getSingleFile(url)));
+    assert.equal(server.hits.get("/shared/app.js"), 1);
+    assert.equal(new Set(files.map((file) => file.path)).size, 1);
+  });
+
+  it("runs at most ten downloads at once and queues the rest", async () => {
+    const total = 25;
+    let active = 0;
+    let completed = 0;
+    let mostActive = 0;
+    const held: Array<() => void> = [];
+    // Answers one held request shortly after ten are open (or all that are left), so a cache that let
+    // an eleventh through would have it arrive while ten are still open.
+    const releaseWhenFull = () => {
+      if (active === 10 || active === total - completed) setTimeout(() => held.shift()?.(), 10);
+    };
+    const limited = await startLocalServer((_request, response) => {
+      active += 1;
+      mostActive = Math.max(mostActive, active);
+      response.on("finish", () => {
+        active -= 1;
+        completed += 1;
+        releaseWhenFull();
+      });
+      held.push(() => response.end("ok"));
+      releaseWhenFull();
+    });
+    try {
+      const cache = cacheOn(await newStore());
+      const urls = Array.from({ length: total }, (_, n) => `${limited.origin}/limit/${n}.png`);
+      await Promise.all(urls.map((url) => cache.getSingleFile(url)));
+      assert.equal(mostActive, 10);
+      assert.equal(limited.totalHits(), total);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  describe("a failed download rejects and stores nothing", () => {
+    let failing: LocalServer;
+    let closedPort: number;
+    before(async () => {
+      failing = await startLocalServer((request, response) => {
+        if (request.url === "/error.png") response.writeHead(500).end("broken");
+        if (request.url === "/missing.png") response.writeHead(404).end();
+        if (request.url === "/cut-short.png") {
+          response.writeHead(200, { "content-length": "1000" });
+          response.write("only the start", () => response.destroy());
+        }
+        // "/silent.png" never answers.
+      });
+      const closed = await startLocalServer(echoPath);
+      closedPort = closed.port;
+      await closed.close();
+    });
+    after(() => failing.close());
+
+    const cases = [
+      { name: "HTTP 500", url: () => `${failing.origin}/error.png` },
+      { name: "HTTP 404", url: () => `${failing.origin}/missing.png` },
+      { name: "a body cut short", url: () => `${failing.origin}/cut-short.png` },
+      { name: "a server that never answers", url: () => `${failing.origin}/silent.png` },
+      { name: "connection refused", url: () => `http://127.0.0.1:${closedPort}/refused.png` },
+      { name: "a file: URL", url: () => "file:///etc/passwd" },
+      { name: "text that is no URL", url: () => "not a url.png" },
+    ];
+    for (const { name, url } of cases) {
+      it(name, async () => {
+        const store = await newStore();
+        const cache = cacheOn(store, { timeoutMs: 200 });
+        await assert.rejects(cache.getSingleFile(url()));
+        assert.deepEqual(await storedFiles(store), []);
+      });
+    }
+
+    it("a cut-short body is not answered later either: the next call downloads again", async () => {
+      const store = await newStore();
+      const cache = cacheOn(store);
+      await assert.rejects(cache.getSingleFile(`${failing.origin}/cut-short.png`));
+      await assert.rejects(cache.getSingleFile(`${failing.origin}/cut-short.png`));
+      assert.equal(failing.hits.get("/cut-short.png"), 3);
+    });
+  });
+
+  describe("clean-up", () => {
+    it("removes entries unused for 30 days and keeps those used since", async () => {
+      const store = await newStore();
+      let clock = 1_700_000_000_000;
+      const cache = cacheOn(store, { now: () => clock });
+      const longLived = (name: string) => `${server.origin}/unused/${name}.png?cc=max-age%3D31536000`;
+
+      const forgotten = await cache.getSingleFile(longLived("forgotten"));
+      await cache.getSingleFile(longLived("used"));
+      clock += 20 * DAY_MS;
+      await cache.getSingleFile(longLived("used"));
+      clock += 11 * DAY_MS;
+      await cache.getSingleFile(longLived("trigger"));
+
+      assert.equal(existsSync(forgotten.path), false);
+      assert.equal((await storedFiles(store)).length, 2);
+      await cache.getSingleFile(longLived("used"));
+      await cache.getSingleFile(longLived("forgotten"));
+      assert.equal(server.hits.get("/unused/used.png?cc=max-age%3D31536000"), 1);
+      assert.equal(server.hits.get("/unused/forgotten.png?cc=max-age%3D31536000"), 2);
+    });
+
+    it("keeps at most 200 entries, dropping the least recently used first", async () => {
+      const store = await newStore();
+      let clock = 1_700_000_000_000;
+      const cache = cacheOn(store, { now: () => clock++ });
+      const url = (n: number) => `${server.origin}/lru/${n}.png`;
+      for (let n = 0; n < 200; n++) await cache.getSingleFile(url(n));
+      await cache.getSingleFile(url(0));
+      await cache.getSingleFile(url(200));
+
+      assert.equal((await storedFiles(store)).length, 200);
+      const restarted = cacheOn(store, { now: () => clock++ });
+      await restarted.getSingleFile(url(0));
+      await restarted.getSingleFile(url(1));
+      assert.equal(server.hits.get("/lru/0.png"), 1);
+      assert.equal(server.hits.get("/lru/1.png"), 2);
+    });
+  });
+
+  describe("a damaged index reads as empty and is rewritten", () => {
+    const cases = [
+      { name: "garbage", index: "\u0000\u00ff not json" },
+      { name: "cut short", index: '{"version":1,"entries":[{"url":"http://x/a.png","fileId":"a' },
+      { name: "another version", index: '{"version":99,"entries":[]}' },
+      { name: "the wrong shape", index: '[{"url":"x"}]' },
+      {
+        name: "an entry naming a file outside the store",
+        index: JSON.stringify({
+          version: 1,
+          entries: [
+            {
+              url: "http://127.0.0.1/old.png",
+              fileId: "../victim",
+              downloadedAt: 0,
+              validUntil: 0,
+              lastUsedAt: 0,
+            },
+          ],
+        }),
+      },
+    ];
+    for (const { name, index } of cases) {
+      it(name, async () => {
+        const store = await newStore();
+        await mkdir(join(store, "files"));
+        await writeFile(join(store, "index.json"), index);
+        await writeFile(join(store, "victim"), "keep me");
+        const url = `${server.origin}/damaged/${encodeURIComponent(name)}.png`;
+
+        const file = await cacheOn(store).getSingleFile(url);
+        assert.equal(await file.exists(), true);
+        assert.equal(await readFile(join(store, "victim"), "utf8"), "keep me");
+        const rewritten = JSON.parse(await readFile(join(store, "index.json"), "utf8")) as {
+          entries: unknown[];
+        };
+        assert.equal(rewritten.entries.length, 1);
+      });
+    }
+
+    it("a file no entry names (left by a crash) is swept when the cache starts", async () => {
+      const store = await newStore();
+      await mkdir(join(store, "files"));
+      await writeFile(join(store, "files", "3f0c9c2e-0000-4000-8000-000000000000"), "half a download");
+      await cacheOn(store).getSingleFile(`${server.origin}/sweep.png`);
+      assert.equal((await storedFiles(store)).length, 1);
+      assert.notEqual((await storedFiles(store))[0], "3f0c9c2e-0000-4000-8000-000000000000");
+    });
+  });
+
+  it("names files by random id, so no URL text can place a file outside the store", async () => {
+    const store = await newStore();
+    const cache = cacheOn(store);
+    const paths = [
+      "/a/../../../../escape.png",
+      "/a/%2e%2e/%2e%2e/%2e%2e/escape.png",
+      "/a/%2E%2E%2F%2E%2E%2Fescape.png",
+      "/a/..%5c..%5cescape.png",
+    ];
+    for (const path of paths) {
+      const file = await cache.getSingleFile(`${server.origin}${path}`);
+      assert.ok(isInside(join(store, "files"), file.path), file.path);
+      assert.match(file.path.slice(join(store, "files").length + 1), UUID);
+    }
+    assert.deepEqual((await readdir(store)).sort(), ["files", "index.json"]);
+  });
+
+  describe("over https with a host map", () => {
+    let secure: LocalServer;
+    let certificate: string;
+    before(async () => {
+      const pems = await generate([{ name: "commonName", value: "www.quimbal.com" }], {
+        keyType: "ec",
+        algorithm: "sha256",
+        extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: "www.quimbal.com" }] }],
+      });
+      certificate = pems.cert;
+      secure = await startLocalServer(echoPath, { key: pems.private, cert: pems.cert });
+    });
+    after(() => secure.close());
+
+    const hostMap = () => new Map([["www.quimbal.com", { address: "127.0.0.1", port: secure.port }]]);
+
+    it("reaches the real host name at the mapped address, keeping the name for Host and the certificate", async () => {
+      const cache = cacheOn(await newStore(), { hostMap: hostMap(), extraCaCertificates: [certificate] });
+      const file = await cache.getSingleFile("https://www.quimbal.com/static/site.css");
+      assert.equal(await readFile(file.path, "utf8"), "body of /static/site.css");
+      assert.equal(secure.requests.at(-1)?.headers.host, "www.quimbal.com");
+    });
+
+    it("still checks the certificate: without the extra trusted certificate the download fails", async () => {
+      const cache = cacheOn(await newStore(), { hostMap: hostMap() });
+      await assert.rejects(cache.getSingleFile("https://www.quimbal.com/static/untrusted.css"));
+      assert.equal(secure.hits.get("/static/untrusted.css"), undefined);
+    });
+  });
+});

@@ -1,0 +1,32 @@
+import type { FileCache } from "../../../src/platform/file_cache.js";
+import { createFileCacheEngine } from "../../../src/platform/file_cache/index.js";
+import { defaultCacheDirectory } from "./app_folders.js";
+import { createNodeCacheStorage } from "./node_cache_storage.js";
+import { createNodeDownloadPort, type MappedAddress } from "./node_http_download.js";
+
+export interface NodeFileCacheOptions {
+  /** The store's folder; by default the app's folder under the user's cache folder. */
+  directory?: string;
+  /** Host name to the local address and port that serve it (the demo and the tests). */
+  hostMap?: ReadonlyMap<string, MappedAddress>;
+  /** PEM certificates trusted on top of the system's roots. */
+  extraCaCertificates?: string[];
+  /** The clock of validity and clean-up, in milliseconds since the epoch. */
+  now?: () => number;
+  /** A connection silent for this long fails the download. */
+  timeoutMs?: number;
+}
+
+/** The desktop's shared file cache: the shared engine over the disk and node:http(s). */
+export function createNodeFileCache(options: NodeFileCacheOptions = {}): FileCache {
+  const now = options.now ?? Date.now;
+  return createFileCacheEngine({
+    storage: createNodeCacheStorage(options.directory ?? defaultCacheDirectory()),
+    download: createNodeDownloadPort({
+      ...(options.hostMap && { hostMap: options.hostMap }),
+      ...(options.extraCaCertificates && { extraCaCertificates: options.extraCaCertificates }),
+      ...(options.timeoutMs !== undefined && { timeoutMs: options.timeoutMs }),
+    }),
+    clock: { now },
+  });
+}

@@ -1,0 +1,61 @@
+import { randomUUID } from "node:crypto";
+import { access, mkdir, readFile, readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
+
+import writeFileAtomic from "write-file-atomic";
+
+import { FILE_ID_PATTERN, type CacheStoragePort } from "../../../src/platform/file_cache/index.js";
+
+/**
+ * The store on disk: `<directory>/index.json` and one file per entry in `<directory>/files/`,
+ * named by a random UUID. Folders are made when first written.
+ */
+export function createNodeCacheStorage(directory: string): CacheStoragePort {
+  const filesDirectory = join(directory, "files");
+  const indexFile = join(directory, "index.json");
+  const pathOf = (fileId: string): string => {
+    // The engine checks ids too; this keeps the port safe on its own.
+    if (!FILE_ID_PATTERN.test(fileId)) throw new Error(`Not a cache file id: ${fileId}`);
+    return join(filesDirectory, fileId);
+  };
+
+  return {
+    newFileId: () => randomUUID(),
+    pathOf,
+    async exists(fileId) {
+      try {
+        await access(pathOf(fileId));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async remove(fileId) {
+      await rm(pathOf(fileId), { force: true });
+    },
+    async listFileIds() {
+      try {
+        return await readdir(filesDirectory);
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+    },
+    async readIndex() {
+      try {
+        return await readFile(indexFile, "utf8");
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+    async writeIndex(text) {
+      await mkdir(directory, { recursive: true });
+      await writeFileAtomic(indexFile, text, { encoding: "utf8" });
+    },
+  };
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === "ENOENT";
+}

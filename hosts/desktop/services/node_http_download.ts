@@ -1,0 +1,114 @@
+import { createWriteStream } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import http, { type IncomingMessage } from "node:http";
+import https from "node:https";
+import { dirname } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { rootCertificates } from "node:tls";
+
+import type { DownloadPort } from "../../../src/platform/file_cache/index.js";
+
+/** Where a host name is really served: the demo and the tests serve the real names from 127.0.0.1. */
+export interface MappedAddress {
+  readonly address: string;
+  readonly port: number;
+}
+
+export interface NodeDownloadOptions {
+  /** Host name (lower case) to the address and port that serve it. Unlisted hosts resolve as usual. */
+  readonly hostMap?: ReadonlyMap<string, MappedAddress>;
+  /** PEM certificates trusted on top of the system's roots. */
+  readonly extraCaCertificates?: readonly string[];
+  /** A connection silent for this long is given up. */
+  readonly timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    url: string,
+  ) {
+    super(`HTTP ${status} for ${url}`);
+    this.name = "HttpStatusError";
+  }
+}
+
+/**
+ * GETs over node:http / node:https. A mapped host is connected to at its mapped address while
+ * the request keeps the real name for SNI, the Host header and the certificate check, so that
+ * nothing but the route differs from the real network.
+ */
+export function createNodeDownloadPort(options: NodeDownloadOptions = {}): DownloadPort {
+  const hostMap = options.hostMap ?? new Map<string, MappedAddress>();
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const ca = options.extraCaCertificates?.length
+    ? [...rootCertificates, ...options.extraCaCertificates]
+    : undefined;
+  const agents = {
+    "http:": new http.Agent({ keepAlive: true }),
+    "https:": new https.Agent({ keepAlive: true, ...(ca && { ca }) }),
+  };
+
+  const get = (target: URL): Promise<IncomingMessage> =>
+    new Promise((resolve, reject) => {
+      const protocol = target.protocol === "https:" ? "https:" : "http:";
+      const hostname = unbracketed(target.hostname);
+      const mapped = hostMap.get(hostname.toLowerCase());
+      const requestOptions: https.RequestOptions = {
+        method: "GET",
+        agent: agents[protocol],
+        host: mapped ? unbracketed(mapped.address) : hostname,
+        port: mapped?.port ?? (target.port || (protocol === "https:" ? 443 : 80)),
+        path: `${target.pathname}${target.search}`,
+        headers: { host: target.host, "accept-encoding": "identity" },
+        timeout: timeoutMs,
+      };
+      if (protocol === "https:" && mapped !== undefined) requestOptions.servername = hostname;
+      const request = (protocol === "https:" ? https : http).request(requestOptions, resolve);
+      request.on("timeout", () =>
+        request.destroy(new Error(`No answer within ${timeoutMs} ms from ${target.href}`)),
+      );
+      request.on("error", reject);
+      request.end();
+    });
+
+  return {
+    async download(url, path) {
+      let target = new URL(url);
+      for (let hop = 0; ; hop++) {
+        assertWebUrl(target);
+        const response = await get(target);
+        const status = response.statusCode ?? 0;
+        const location = response.headers.location;
+        if (REDIRECT_STATUSES.has(status) && location !== undefined && hop < MAX_REDIRECTS) {
+          response.resume();
+          target = new URL(location, target);
+          continue;
+        }
+        if (status < 200 || status > 299) {
+          response.resume();
+          throw new HttpStatusError(status, target.href);
+        }
+        await mkdir(dirname(path), { recursive: true });
+        // pipeline rejects when the body is cut short, so a partial body never passes as whole.
+        await pipeline(response, createWriteStream(path));
+        return { cacheControl: response.headers["cache-control"] };
+      }
+    },
+  };
+}
+
+/** IPv6 literals come as "[::1]" in URLs and host maps; sockets take them bare. */
+function unbracketed(host: string): string {
+  return host.replace(/^\[(.*)\]$/, "$1");
+}
+
+function assertWebUrl(target: URL): void {
+  if (target.protocol !== "http:" && target.protocol !== "https:") {
+    throw new Error(`Not an http(s) URL: ${target.href}`);
+  }
+}

@@ -1,0 +1,9 @@
+export { createFileCacheEngine, type FileCacheEngineOptions } from "./file_cache_engine.js";
+export { DEFAULT_FILE_CACHE_POLICY, type FileCachePolicy } from "./policy.js";
+export {
+  FILE_ID_PATTERN,
+  type CacheStoragePort,
+  type Clock,
+  type DownloadPort,
+  type DownloadResult,
+} from "./ports.js";
