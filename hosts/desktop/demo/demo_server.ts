@@ -1,0 +1,162 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:https";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { benchPage } from "./bench_page.js";
+import { DEMO_HOSTS } from "./demo_hosts.js";
+import { productPicture } from "./product_picture.js";
+import type { TestCertificate } from "./test_certificate.js";
+
+const SITE_ROOT = fileURLToPath(new URL("./site/", import.meta.url));
+const SPLASH_FILE = fileURLToPath(new URL("../../../assets/splash.png", import.meta.url));
+
+/** Which folder of the site serves which host. */
+const FOLDER_OF_HOST: Readonly<Record<string, string>> = {
+  "www.quimbal.com": "www.quimbal.com",
+  "quimbal.com": "www.quimbal.com",
+  "img.quimbal.com": "www.quimbal.com",
+  "www.quimbalpagos.com": "www.quimbalpagos.com",
+  "www.quimbalenvios.com": "www.quimbalenvios.com",
+  "www.elsewhere.example": "outside",
+  "cdn.elsewhere.example": "outside",
+};
+
+const REDIRECTS: Readonly<Record<string, string>> = {
+  "www.quimbal.com /ofertas": "https://www.quimbal.com/listado.html",
+  "www.quimbal.com /salir": "https://www.elsewhere.example/",
+};
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export interface ServedRequest {
+  readonly host: string;
+  readonly path: string;
+  readonly status: number;
+}
+
+export interface DemoServerOptions {
+  readonly certificate: TestCertificate;
+  /** Added before every response: the latency of one file. */
+  readonly delayMs?: number;
+  /** 0 picks a free port. */
+  readonly port?: number;
+}
+
+export interface DemoServer {
+  readonly port: number;
+  /** Every request that reached the server, in order. */
+  readonly served: readonly ServedRequest[];
+  /** Every demo host pointed at this server, for Chromium and the file cache alike. */
+  readonly hostMap: ReadonlyMap<string, { address: string; port: number }>;
+  close(): Promise<void>;
+}
+
+/** The demo marketplace, its partners and an outside site, all on one HTTPS port of 127.0.0.1. */
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const served: ServedRequest[] = [];
+  const delayMs = options.delayMs ?? 0;
+  const server: Server = createServer(
+    { key: options.certificate.key, cert: options.certificate.cert },
+    (request, response) => {
+      const answer = () =>
+        respond(request, response).then(
+          (status) => served.push({ host: hostOf(request), path: request.url ?? "/", status }),
+          () => {
+            if (!response.headersSent) response.writeHead(500);
+            response.end();
+          },
+        );
+      if (delayMs > 0) setTimeout(() => void answer(), delayMs);
+      else void answer();
+    },
+  );
+  // Keep-alive sockets would hold close() until Chromium lets go of them.
+  server.keepAliveTimeout = 2000;
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", resolve);
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    served,
+    hostMap: new Map(DEMO_HOSTS.map((host) => [host, { address: "127.0.0.1", port }])),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function respond(request: IncomingMessage, response: ServerResponse): Promise<number> {
+  const host = hostOf(request);
+  const url = new URL(request.url ?? "/", "https://" + (host || "invalid"));
+  const path = url.pathname;
+  const redirect = REDIRECTS[`${host} ${path}`];
+  if (redirect !== undefined) return send(response, 302, { Location: redirect }, "");
+  if (path.startsWith("/bench/")) return benchResponse(response, host, path, url.searchParams);
+  if (path.startsWith("/img/") && path.endsWith(".png")) {
+    const picture = path === "/img/logo.png" ? await readFile(SPLASH_FILE) : productPicture(path);
+    return send(response, 200, { "Content-Type": "image/png", "Cache-Control": "max-age=600" }, picture);
+  }
+  const folder = FOLDER_OF_HOST[host];
+  if (folder === undefined)
+    return send(response, 421, { "Content-Type": CONTENT_TYPES[".txt"]! }, "Unknown host");
+  const file = fileInSite(folder, path.endsWith("/") ? path + "index.html" : path);
+  if (file === null) return send(response, 404, { "Content-Type": CONTENT_TYPES[".txt"]! }, "Not found");
+  try {
+    const body = await readFile(file);
+    const type = CONTENT_TYPES[extname(file)] ?? "application/octet-stream";
+    return send(response, 200, { "Content-Type": type, "Cache-Control": "max-age=600" }, body);
+  } catch {
+    return send(response, 404, { "Content-Type": CONTENT_TYPES[".txt"]! }, "Not found");
+  }
+}
+
+function benchResponse(response: ServerResponse, host: string, path: string, query: URLSearchParams): number {
+  const noStore = { "Cache-Control": "no-store" };
+  if (path === "/bench/page.html") {
+    const count = Number(query.get("files") ?? "100");
+    return send(response, 200, { ...noStore, "Content-Type": CONTENT_TYPES[".html"]! }, benchPage(count));
+  }
+  return send(response, 200, { ...noStore, "Content-Type": "image/png" }, productPicture(host + path, 32));
+}
+
+/** The file under the host's folder, or null for a path that would step outside it. */
+function fileInSite(folder: string, path: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const root = join(SITE_ROOT, folder);
+  const file = normalize(join(root, decoded));
+  return file.startsWith(root + sep) ? file : null;
+}
+
+function hostOf(request: IncomingMessage): string {
+  return (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+}
+
+function send(
+  response: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: string | Buffer,
+): number {
+  response.writeHead(status, headers);
+  response.end(body);
+  return status;
+}

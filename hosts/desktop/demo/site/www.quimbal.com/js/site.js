@@ -1,0 +1,3 @@
+/* global document */
+// Marks the page once the shop's own script has run: it is allowed, unlike the outside tracker.
+document.documentElement.dataset.shopScript = "ran";

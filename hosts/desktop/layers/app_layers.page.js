@@ -1,0 +1,168 @@
+/* global document, CSSStyleSheet, MutationObserver, Blob, createImageBitmap, atob, devicePixelRatio */
+// The app's overlay and back button, drawn inside every page the web view shows. This runs in an
+// isolated world, so the site's scripts cannot see or call it; the layers sit in a closed shadow root
+// and in the top layer (popover), so the site's CSS can neither style, hide nor cover them; nothing
+// here loads a URL, so a strict Content-Security-Policy of the site cannot block the splash either.
+// The host calls this function expression with the state, the splash PNG and the binding's name.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions
+(function installAppLayers(initialState, splashBase64, bindingName) {
+  if (globalThis.quimbalLayers !== undefined) {
+    globalThis.quimbalLayers.update(initialState);
+    return;
+  }
+
+  const CSS = `
+    .overlay { inset: 0; width: 100%; height: 100%; max-width: none; max-height: none; margin: 0;
+      border: 0; padding: 0; overflow: hidden; background: var(--background); }
+    .overlay:popover-open { display: flex; align-items: center; justify-content: center; }
+    .column { display: flex; flex-direction: column; align-items: center; }
+    .splash { display: block; }
+    .spinner { box-sizing: border-box; width: 36px; height: 36px; border-radius: 50%;
+      border: 4px solid var(--spinner); border-right-color: transparent;
+      animation: spin 1s linear infinite; }
+    @keyframes spin { to { transform: rotate(360deg); } }
+    .text { text-align: center; font-family: Roboto, "DejaVu Sans", Arial, sans-serif;
+      font-size: var(--font-size); font-weight: var(--font-weight); color: var(--text); }
+    .back { inset: auto; left: var(--left); top: var(--top); margin: 0; padding: 0; border: 0;
+      width: var(--diameter); height: var(--diameter); border-radius: 50%; background: var(--background);
+      color: var(--icon); box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14),
+      0 1px 18px 0 rgba(0,0,0,.12); cursor: pointer; overflow: visible; }
+    .back:popover-open { display: flex; align-items: center; justify-content: center; }
+    .back:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; }
+    .back svg { width: 24px; height: 24px; fill: currentColor; }
+  `;
+
+  const host = document.createElement("quimbal-app-layers");
+  host.setAttribute("style", "display: contents !important");
+  const root = host.attachShadow({ mode: "closed" });
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(CSS);
+  root.adoptedStyleSheets = [sheet];
+
+  const overlay = element("div", "overlay");
+  overlay.popover = "manual";
+  const column = element("div", "column");
+  const splash = element("canvas", "splash");
+  const gapAfterImage = element("div", "gap");
+  const spinner = element("div", "spinner");
+  spinner.setAttribute("role", "progressbar");
+  const gapAfterSpinner = element("div", "gap");
+  const text = element("div", "text");
+  column.append(splash, gapAfterImage, spinner, gapAfterSpinner, text);
+  overlay.append(column);
+
+  const back = element("button", "back");
+  back.popover = "manual";
+  back.type = "button";
+  back.setAttribute("aria-label", "Back");
+  const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  const arrow = document.createElementNS("http://www.w3.org/2000/svg", "path");
+  arrow.setAttribute("d", "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z");
+  svg.append(arrow);
+  back.append(svg);
+  back.addEventListener("click", (event) => {
+    event.stopPropagation();
+    const press = globalThis[bindingName];
+    if (typeof press === "function") press("back");
+  });
+  root.append(overlay, back);
+
+  let state = initialState;
+  let splashImage = null;
+
+  function element(tag, className) {
+    const node = document.createElement(tag);
+    node.className = className;
+    return node;
+  }
+
+  function drawSplash() {
+    if (splashImage === null || state.overlay === null) return;
+    const { imageWidth: width, imageHeight: height } = state.overlay;
+    const ratio = devicePixelRatio || 1;
+    splash.style.width = width + "px";
+    splash.style.height = height + "px";
+    splash.width = Math.round(width * ratio);
+    splash.height = Math.round(height * ratio);
+    const scale = Math.min(splash.width / splashImage.width, splash.height / splashImage.height);
+    const drawnWidth = splashImage.width * scale;
+    const drawnHeight = splashImage.height * scale;
+    const context = splash.getContext("2d");
+    context.clearRect(0, 0, splash.width, splash.height);
+    context.drawImage(
+      splashImage,
+      (splash.width - drawnWidth) / 2,
+      (splash.height - drawnHeight) / 2,
+      drawnWidth,
+      drawnHeight,
+    );
+  }
+
+  function setOpen(layer, open) {
+    if (!host.isConnected) return;
+    if (open && !layer.matches(":popover-open")) layer.showPopover();
+    if (!open && layer.matches(":popover-open")) layer.hidePopover();
+  }
+
+  function apply() {
+    const view = state.overlay;
+    if (view !== null) {
+      overlay.style.setProperty("--background", view.background);
+      overlay.style.setProperty("--spinner", view.spinnerColor);
+      overlay.style.setProperty("--text", view.textColor);
+      overlay.style.setProperty("--font-size", view.fontSize + "px");
+      overlay.style.setProperty("--font-weight", String(view.fontWeight));
+      gapAfterImage.style.height = view.gapAfterImage + "px";
+      gapAfterSpinner.style.height = view.gapAfterSpinner + "px";
+      text.textContent = view.text;
+      drawSplash();
+    }
+    const overlayWasOpen = overlay.matches(":popover-open");
+    setOpen(overlay, view !== null);
+    const button = state.backButton;
+    if (button !== null) {
+      back.style.setProperty("--left", button.left + "px");
+      back.style.setProperty("--top", button.top + "px");
+      back.style.setProperty("--diameter", button.diameter + "px");
+      back.style.setProperty("--background", button.background);
+      back.style.setProperty("--icon", button.iconColor);
+      back.style.setProperty("--focus", button.focusColor);
+      // The top layer stacks in the order shown: the button must stay above a newly shown overlay.
+      if (view !== null && !overlayWasOpen) setOpen(back, false);
+    }
+    setOpen(back, button !== null);
+  }
+
+  function attach() {
+    const parent = document.documentElement;
+    if (parent === null) return false;
+    if (host.parentNode !== parent) parent.append(host);
+    apply();
+    return true;
+  }
+
+  // A page script may replace the document's children; the layers put themselves back.
+  new MutationObserver(() => {
+    if (!host.isConnected) attach();
+  }).observe(document, { childList: true, subtree: true });
+  attach();
+
+  const bytes = Uint8Array.from(atob(splashBase64), (char) => char.charCodeAt(0));
+  createImageBitmap(new Blob([bytes], { type: "image/png" })).then(
+    (image) => {
+      splashImage = image;
+      drawSplash();
+    },
+    () => {
+      // Without the picture the overlay still shows its spinner and text.
+    },
+  );
+
+  globalThis.quimbalLayers = {
+    update(next) {
+      state = next;
+      apply();
+    },
+  };
+});
