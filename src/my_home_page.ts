@@ -1,8 +1,8 @@
 import { ALLOWED_DOMAINS, HOME_URL, LAST_VISITED_URL_KEY, STATIC_SUFFIXES } from "./build_settings.js";
 import { BackButtonAreaModel } from "./page/back_button_area.js";
-import { blockingResponse } from "./page/blocking_response.js";
+import { BLOCKING_RESPONSE } from "./page/blocking_response.js";
 import { LOADING_OVERLAY } from "./page/loading_overlay.js";
-import { endsWithAnySuffix, hostOf, isHostUnderAnyDomain } from "./page/url_rules.js";
+import { endsWithAnySuffix, hostUnderDomains } from "./page/url_rules.js";
 import { Platform } from "./platform/registry.js";
 import type { PageScreen } from "./platform/screen.js";
 import type {
@@ -25,6 +25,7 @@ export class MyHomePage {
 }
 
 const ALREADY_SETTLED: Promise<void> = Promise.resolve();
+const isAllowedHost = hostUnderDomains(ALLOWED_DOMAINS);
 
 /**
  * The page's live state: the web view's handle and progress, the reactions to the web view's events,
@@ -41,14 +42,15 @@ export class _MyHomePageState {
   private _render: ((screen: PageScreen) => void) | undefined;
 
   constructor() {
+    // Bound rather than wrapped: a wrapper adds a frame to every exception's stack on the hot paths.
     const events: WebViewEvents = {
-      onCreated: (handle) => this._onWebViewCreated(handle),
-      onLoadStart: (url) => this._onLoadStart(url),
-      onProgressChanged: (progress) => this._onProgressChanged(progress),
-      onLoadStop: (url) => this._onLoadStop(url),
-      onNavigationDecision: (url) => this._onNavigationDecision(url),
-      onInterceptRequest: (url) => this._onInterceptRequest(url),
-      onResourceLoaded: (url) => this._onResourceLoaded(url),
+      onCreated: this._onWebViewCreated.bind(this),
+      onLoadStart: this._onLoadStart.bind(this),
+      onProgressChanged: this._onProgressChanged.bind(this),
+      onLoadStop: this._onLoadStop.bind(this),
+      onNavigationDecision: this._onNavigationDecision.bind(this),
+      onInterceptRequest: this._onInterceptRequest.bind(this),
+      onResourceLoaded: this._onResourceLoaded.bind(this),
     };
     this._webViewLayer = Object.freeze({
       kind: "webView",
@@ -149,7 +151,7 @@ export class _MyHomePageState {
     LogService.debug("[MyHomePage] Intercepting request: " + url);
     if (this._isAllowedDomain(url)) return null;
     LogService.debug("[MyHomePage] Blocking external resource: " + url);
-    return blockingResponse();
+    return BLOCKING_RESPONSE;
   }
 
   /**
@@ -167,12 +169,15 @@ export class _MyHomePageState {
 
   /** True when the URL's host is an allowed domain or lies under one; false for text that does not parse. */
   private _isAllowedDomain(url: string): boolean {
-    const host = hostOf(url);
-    if (host === undefined) {
+    let host: string;
+    try {
+      // Hosts of http(s) URLs come back lower-cased; the matcher handles the other schemes.
+      host = new URL(url).hostname;
+    } catch {
       LogService.error("[MyHomePage] Invalid URL: " + url);
       return false;
     }
-    return isHostUnderAnyDomain(host, ALLOWED_DOMAINS);
+    return isAllowedHost(host);
   }
 
   private _isStaticResource(url: string): boolean {

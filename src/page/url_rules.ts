@@ -4,31 +4,23 @@
  * substring or pattern over the whole text could be fooled by user information or a look-alike host.
  */
 
-/** The URL's host in lower case ("" for a URL without an authority), or `undefined` if it does not parse. */
-export function hostOf(urlText: string): string | undefined {
-  let host: string;
-  try {
-    host = new URL(urlText).hostname;
-  } catch {
-    return undefined;
-  }
-  // Special schemes come back lower-cased already; other schemes keep the host as written.
-  return host.toLowerCase();
-}
+const UPPER_CASE = /[A-Z]/;
 
-/** A host lies under a domain when it is the domain or ends with "." + the domain. */
-export function isHostUnderAnyDomain(host: string, domains: readonly string[]): boolean {
-  for (const domain of domains) {
-    if (host === domain) return true;
-    if (
-      host.length > domain.length &&
-      host.endsWith(domain) &&
-      host[host.length - domain.length - 1] === "."
-    ) {
-      return true;
+/**
+ * The test of whether a host lies under one of the domains: it is the domain or ends with "." + the
+ * domain, compared in lower case. The parser lower-cases the hosts of http(s) URLs already, so only a
+ * host that still has capitals (another scheme's) pays for a lower-case copy.
+ */
+export function hostUnderDomains(domains: readonly string[]): (host: string) => boolean {
+  const exact = [...domains];
+  const dotted = exact.map((domain) => "." + domain);
+  const matches = (host: string): boolean => {
+    for (let i = 0; i < exact.length; i++) {
+      if (host === exact[i] || host.endsWith(dotted[i] as string)) return true;
     }
-  }
-  return false;
+    return false;
+  };
+  return (host) => matches(host) || (UPPER_CASE.test(host) && matches(host.toLowerCase()));
 }
 
 /** Whether the whole text ends with one of the suffixes, letter for letter. */
