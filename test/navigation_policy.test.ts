@@ -13,6 +13,8 @@ describe("the allow-list", () => {
     ["http://quimbalenvios.com:8080/track", true],
     ["https://WWW.QUIMBAL.COM/", true],
     ["ftp://files.quimbal.com/x", true],
+    ["quimbal-app://Shop.QUIMBAL.com/cart", true],
+    ["quimbal-app://Shop.QUIMBAL.net/cart", false],
     ["https://notquimbal.com/", false],
     ["https://quimbal.com.evil.example/", false],
     ["https://evil.example/?next=https://www.quimbal.com/", false],
