@@ -1,0 +1,106 @@
+import { mkdir, open, readFile } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
+
+import writeFileAtomic from "write-file-atomic";
+
+import type { PreferenceStore, PreferenceValue } from "../../../src/platform/preference_store.js";
+import { defaultPreferencesFile } from "./app_folders.js";
+
+export interface FilePreferenceStoreOptions {
+  /** The JSON file; by default `preferences.json` in the app's folder under the user's config folder. */
+  file?: string;
+}
+
+/**
+ * The app's preferences as one JSON object in one file. JSON keeps strings, numbers and booleans
+ * apart, so values come back with the type they were stored with.
+ *
+ * Each save reads the file, changes its one key and replaces the file atomically (temp file, fsync,
+ * rename), so a crash at any moment leaves the old or the new file, every other key survives, and a
+ * file that is garbage or cut short (which reads as empty) is repaired by the next save. Saves to one
+ * file are run one after another in call order, so the last one wins.
+ */
+export function createFilePreferenceStore(options: FilePreferenceStoreOptions = {}): PreferenceStore {
+  const file = resolve(options.file ?? defaultPreferencesFile());
+  return {
+    async readAll() {
+      const values = new Map<string, PreferenceValue>();
+      for (const [key, value] of await readEntries(file)) {
+        if (isPreferenceValue(value)) values.set(key, value);
+      }
+      return values;
+    },
+    writeString(key, value) {
+      return serialised(file, async () => {
+        const entries = await readEntries(file);
+        entries.set(key, value);
+        await writeDurably(file, JSON.stringify(Object.fromEntries(entries), null, 2));
+      });
+    },
+  };
+}
+
+/**
+ * Every entry of the file's top-level object, kept as read: values of types this app does not use
+ * are not returned by readAll but survive a save. A Map, so that a key such as "__proto__" is data.
+ */
+async function readEntries(file: string): Promise<Map<string, unknown>> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+    throw error;
+  }
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    return new Map();
+  }
+  if (typeof document !== "object" || document === null || Array.isArray(document)) return new Map();
+  return new Map(Object.entries(document));
+}
+
+function isPreferenceValue(value: unknown): value is PreferenceValue {
+  return (
+    typeof value === "string" ||
+    typeof value === "boolean" ||
+    (typeof value === "number" && Number.isFinite(value))
+  );
+}
+
+async function writeDurably(file: string, text: string): Promise<void> {
+  const folder = dirname(file);
+  await mkdir(folder, { recursive: true });
+  // Private to the user, as an app's preferences are on Android; the last page's URL may carry tokens.
+  await writeFileAtomic(file, text, { encoding: "utf8", mode: 0o600, fsync: true });
+  await syncFolder(folder);
+}
+
+/** Makes the rename itself durable; platforms that cannot open a folder (Windows) skip it. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(folder, "r");
+    await handle.sync();
+  } catch {
+    // The file's own data was synced; a folder that cannot be synced is left as the OS keeps it.
+  } finally {
+    await handle?.close();
+  }
+}
+
+/** Saves per file, in call order, across every store of this process. */
+const saveQueues = new Map<string, Promise<void>>();
+
+function serialised(file: string, save: () => Promise<void>): Promise<void> {
+  const previous = saveQueues.get(file) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(save);
+  const tail = next.catch(() => undefined);
+  saveQueues.set(file, tail);
+  void tail.then(() => {
+    if (saveQueues.get(file) === tail) saveQueues.delete(file);
+  });
+  return next;
+}
