@@ -1,0 +1,40 @@
+import type { WebViewHandle, WebViewLayer } from "../../../../src/platform/web_view.js";
+import { applyWebViewSettings } from "./apply_web_view_settings.js";
+import { routeServiceWorkerRequests, type ServiceWorkerRouting } from "./service_worker_interception.js";
+import { createWebChromeClient } from "./web_chrome_client.js";
+import { createWebViewClient } from "./web_view_client.js";
+import { AndroidWebViewHandle } from "./web_view_handle.js";
+
+export interface NativeWebView {
+  readonly webView: android.webkit.WebView;
+  readonly handle: WebViewHandle;
+  readonly serviceWorkers: ServiceWorkerRouting;
+}
+
+/**
+ * Creates the page's web view: a plain android.webkit.WebView, so that no other client than the page's
+ * own sees its callbacks. Everything is in place before the first request leaves: service workers are
+ * routed, the settings applied and both clients installed, then the initial URL is loaded.
+ *
+ * The web view lives in a context wrapper so that it can move to a new activity (see `moveToContext`)
+ * instead of being created again with an empty history.
+ */
+export function createNativeWebView(context: android.content.Context, layer: WebViewLayer): NativeWebView {
+  const serviceWorkers = routeServiceWorkerRequests(layer.events, layer.settings);
+  // A context wrapper is a context; the merged typings disagree on one nullable return type.
+  const wrapper = new android.content.MutableContextWrapper(context) as unknown as android.content.Context;
+  const webView = new android.webkit.WebView(wrapper);
+  applyWebViewSettings(webView, layer.settings);
+  webView.setWebViewClient(createWebViewClient(layer.events, layer.settings));
+  webView.setWebChromeClient(createWebChromeClient(layer.events));
+  webView.loadUrl(layer.initialUrl);
+  return { webView, handle: new AndroidWebViewHandle(webView), serviceWorkers };
+}
+
+/** Hands the existing web view to a new activity: detached from its old parent, on the new context. */
+export function moveToContext(webView: android.webkit.WebView, context: android.content.Context): void {
+  const wrapper = webView.getContext();
+  if (wrapper instanceof android.content.MutableContextWrapper) wrapper.setBaseContext(context);
+  const parent = webView.getParent();
+  if (parent instanceof android.view.ViewGroup) parent.removeView(webView);
+}

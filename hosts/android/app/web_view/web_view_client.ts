@@ -1,0 +1,86 @@
+import type { WebViewEvents } from "../../../../src/platform/web_view.js";
+import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
+import { answerInterception } from "./intercept.js";
+import { linkToJava } from "./native_object.js";
+
+type RequestTarget = string | android.webkit.WebResourceRequest;
+
+function urlOf(target: RequestTarget): string {
+  return typeof target === "string" ? target : target.getUrl().toString();
+}
+
+/**
+ * An http(s) load in a sub-frame is no navigation of the page: like any request it goes through
+ * interception. Other schemes in a sub-frame (a mail link in an iframe) are still decided by the page.
+ */
+function isSubFrameWebLoad(target: RequestTarget): boolean {
+  if (typeof target === "string" || target.isForMainFrame()) return false;
+  const scheme = target.getUrl().getScheme()?.toLowerCase();
+  return scheme === "http" || scheme === "https";
+}
+
+let ClientClass:
+  (new (events: WebViewEvents, settings: WebViewSettings) => android.webkit.WebViewClient) | undefined;
+
+/** Defined on first use: the Java class it extends exists only on the device. */
+function clientClass(): NonNullable<typeof ClientClass> {
+  if (ClientClass !== undefined) return ClientClass;
+
+  @NativeClass
+  class QuimbalWebViewClient extends android.webkit.WebViewClient {
+    constructor(
+      private readonly events: WebViewEvents,
+      private readonly settings: WebViewSettings,
+    ) {
+      super();
+      return linkToJava(this);
+    }
+
+    // The URL may be null on the device even though the typings say otherwise.
+    override onPageStarted(
+      view: android.webkit.WebView,
+      url: string | null,
+      favicon: android.graphics.Bitmap,
+    ): void {
+      super.onPageStarted(view, url as string, favicon);
+      this.events.onLoadStart(url ?? null);
+    }
+
+    override onPageFinished(view: android.webkit.WebView, url: string | null): void {
+      super.onPageFinished(view, url as string);
+      this.events.onLoadStop(url ?? null);
+    }
+
+    /** Both overloads: the request one from Android 7 on, the URL text one before. `true` cancels. */
+    override shouldOverrideUrlLoading(view: android.webkit.WebView, target: RequestTarget): boolean {
+      if (!this.settings.useShouldOverrideUrlLoading || isSubFrameWebLoad(target)) return false;
+      return this.events.onNavigationDecision(urlOf(target)).decision === "cancel";
+    }
+
+    /** Both overloads; called on a network thread of the web view, which waits for the answer. */
+    override shouldInterceptRequest(
+      view: android.webkit.WebView,
+      target: RequestTarget,
+    ): android.webkit.WebResourceResponse | null {
+      if (!this.settings.useShouldInterceptRequest) return null;
+      return answerInterception(this.events, urlOf(target));
+    }
+
+    override onLoadResource(view: android.webkit.WebView, url: string): void {
+      super.onLoadResource(view, url);
+      if (this.settings.useOnLoadResource) this.events.onResourceLoaded(url);
+    }
+  }
+
+  ClientClass = QuimbalWebViewClient;
+  return ClientClass;
+}
+
+/** The web view's client: turns its callbacks into the page's events. */
+export function createWebViewClient(
+  events: WebViewEvents,
+  settings: WebViewSettings,
+): android.webkit.WebViewClient {
+  const Client = clientClass();
+  return new Client(events, settings);
+}

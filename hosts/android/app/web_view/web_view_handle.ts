@@ -1,0 +1,19 @@
+import type { WebViewHandle } from "../../../../src/platform/web_view.js";
+
+/** The page's grip on its android.webkit.WebView; every call runs on the main thread, where it was made. */
+export class AndroidWebViewHandle implements WebViewHandle {
+  constructor(private readonly webView: android.webkit.WebView) {}
+
+  loadUrl(url: string): void {
+    this.webView.loadUrl(url);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.webView.canGoBack());
+  }
+
+  goBack(): Promise<void> {
+    this.webView.goBack();
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,11 @@
+import type { NativeScriptConfig } from "@nativescript/core";
+
+export default {
+  id: "com.quimbal.app",
+  appPath: "app",
+  appResourcesPath: "App_Resources",
+  android: {
+    v8Flags: "--expose_gc",
+    markingMode: "none",
+  },
+} satisfies NativeScriptConfig;

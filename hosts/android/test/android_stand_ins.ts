@@ -1,0 +1,289 @@
+/**
+ * Small stand-ins for the android.*, androidx.* and java.* classes the host touches, installed as the
+ * globals NativeScript provides on the device. Each records what the host did to it.
+ */
+
+export type Call = readonly [method: string, ...args: unknown[]];
+
+/** An object whose every method records its call; `answers` gives some methods a result. */
+export function recorder(
+  calls: Call[],
+  answers: Record<string, (...args: unknown[]) => unknown> = {},
+): object {
+  return new Proxy(
+    {},
+    {
+      get(target: Record<string, unknown>, property) {
+        if (typeof property !== "string" || property === "then") return undefined;
+        if (property in target) return target[property];
+        return (...args: unknown[]) => {
+          calls.push([property, ...args]);
+          return answers[property]?.(...args);
+        };
+      },
+    },
+  );
+}
+
+export class StandInUri {
+  constructor(readonly text: string) {}
+  static parse(text: string): StandInUri {
+    return new StandInUri(text);
+  }
+  getScheme(): string | null {
+    const colon = this.text.indexOf(":");
+    return colon > 0 ? this.text.slice(0, colon) : null;
+  }
+  toString(): string {
+    return this.text;
+  }
+}
+
+export class StandInRequest {
+  constructor(
+    private readonly url: string,
+    private readonly mainFrame = true,
+  ) {}
+  getUrl(): StandInUri {
+    return new StandInUri(this.url);
+  }
+  isForMainFrame(): boolean {
+    return this.mainFrame;
+  }
+}
+
+export class StandInResponse {
+  constructor(
+    readonly mimeType: string,
+    readonly encoding: string,
+    readonly statusCode: number,
+    readonly reasonPhrase: string,
+    readonly headers: StandInHashMap,
+    readonly data: StandInByteStream,
+  ) {}
+}
+
+export class StandInHashMap {
+  readonly entries = new Map<unknown, unknown>();
+  put(key: unknown, value: unknown): void {
+    this.entries.set(key, value);
+  }
+  entrySet(): { iterator(): { hasNext(): boolean; next(): { getKey(): unknown; getValue(): unknown } } } {
+    const all = [...this.entries];
+    let index = 0;
+    return {
+      iterator: () => ({
+        hasNext: () => index < all.length,
+        next: () => {
+          const [key, value] = all[index++] ?? [];
+          return { getKey: () => key, getValue: () => value };
+        },
+      }),
+    };
+  }
+}
+
+export class StandInByteStream {
+  constructor(readonly bytes: number[]) {}
+}
+
+export class JavaInteger {
+  constructor(private readonly value: number) {}
+  doubleValue(): number {
+    return this.value;
+  }
+}
+export class JavaBoolean {
+  constructor(private readonly value: boolean) {}
+  booleanValue(): boolean {
+    return this.value;
+  }
+}
+
+export class StandInContextWrapper {
+  constructor(public base: unknown) {}
+  setBaseContext(base: unknown): void {
+    this.base = base;
+  }
+}
+
+/** The web view: its own calls and those on its WebSettings go to `calls`, tagged by target. */
+export class StandInWebView {
+  static created: StandInWebView[] = [];
+  readonly calls: Call[] = [];
+  readonly settingsCalls: Call[] = [];
+  parent: StandInViewGroup | null = null;
+  client: unknown;
+  chromeClient: unknown;
+  constructor(readonly context: unknown) {
+    StandInWebView.created.push(this);
+  }
+  getSettings(): object {
+    return recorder(this.settingsCalls);
+  }
+  getContext(): unknown {
+    return this.context;
+  }
+  getParent(): StandInViewGroup | null {
+    return this.parent;
+  }
+  setWebViewClient(client: unknown): void {
+    this.client = client;
+    this.calls.push(["setWebViewClient"]);
+  }
+  setWebChromeClient(client: unknown): void {
+    this.chromeClient = client;
+    this.calls.push(["setWebChromeClient"]);
+  }
+  loadUrl(url: string): void {
+    this.calls.push(["loadUrl", url]);
+  }
+  setOverScrollMode(mode: number): void {
+    this.calls.push(["setOverScrollMode", mode]);
+  }
+  setVerticalScrollBarEnabled(on: boolean): void {
+    this.calls.push(["setVerticalScrollBarEnabled", on]);
+  }
+  setHorizontalScrollBarEnabled(on: boolean): void {
+    this.calls.push(["setHorizontalScrollBarEnabled", on]);
+  }
+  setScrollbarFadingEnabled(on: boolean): void {
+    this.calls.push(["setScrollbarFadingEnabled", on]);
+  }
+}
+
+export class StandInViewGroup {
+  readonly removed: unknown[] = [];
+  removeView(view: unknown): void {
+    this.removed.push(view);
+  }
+}
+
+export class StandInIntent {
+  static readonly ACTION_VIEW = "android.intent.action.VIEW";
+  static readonly CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
+  static readonly FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  readonly categories: string[] = [];
+  flags = 0;
+  component: unknown = null;
+  constructor(
+    readonly action: string,
+    readonly data: StandInUri,
+  ) {}
+  addCategory(category: string): this {
+    this.categories.push(category);
+    return this;
+  }
+  addFlags(flags: number): this {
+    this.flags |= flags;
+    return this;
+  }
+}
+
+/** What a test can change or read back about the Android it runs on. */
+export interface StandInAndroid {
+  sdk: number;
+  /** androidx.webkit features the device's web view has. */
+  features: Set<string>;
+  readonly cookieCalls: Call[];
+  readonly compatCalls: Call[];
+  serviceWorkerClient: unknown;
+  compatServiceWorkerClient: unknown;
+}
+
+const FEATURES = [
+  "SAFE_BROWSING_ENABLE",
+  "FORCE_DARK",
+  "FORCE_DARK_STRATEGY",
+  "ALGORITHMIC_DARKENING",
+  "SERVICE_WORKER_BASIC_USAGE",
+  "SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST",
+] as const;
+
+export const WEB_SETTINGS_CONSTANTS = { LOAD_CACHE_ELSE_NETWORK: 1, LOAD_NO_CACHE: 2, FORCE_DARK_OFF: 0 };
+export const OVER_SCROLL_IF_CONTENT_SCROLLS = 1;
+export const COMPAT_CONSTANTS = {
+  FORCE_DARK_OFF: 0,
+  DARK_STRATEGY_PREFER_WEB_THEME_OVER_USER_AGENT_DARKENING: 2,
+};
+
+/** Installs the stand-ins as globals; each test file runs in its own process. */
+export function installAndroidStandIns(): StandInAndroid {
+  const device: StandInAndroid = {
+    sdk: 34,
+    features: new Set(FEATURES),
+    cookieCalls: [],
+    compatCalls: [],
+    serviceWorkerClient: undefined,
+    compatServiceWorkerClient: undefined,
+  };
+
+  class WebViewClient {
+    onPageStarted(): void {}
+    onPageFinished(): void {}
+    onLoadResource(): void {}
+  }
+  class WebChromeClient {
+    onProgressChanged(): void {}
+  }
+  class ServiceWorkerClient {}
+  class ServiceWorkerClientCompat {}
+
+  const featureNames = Object.fromEntries(FEATURES.map((name) => [name, name]));
+  const globals = globalThis as Record<string, unknown>;
+  globals.NativeClass = (target: unknown) => target;
+  globals.__native = (object: unknown) => object;
+  (Array as unknown as { create(type: string, length: number): number[] }).create = (_type, length) =>
+    new Array<number>(length).fill(0);
+  globals.android = {
+    os: {
+      Build: {
+        VERSION: {
+          get SDK_INT() {
+            return device.sdk;
+          },
+        },
+      },
+    },
+    net: { Uri: StandInUri },
+    view: { View: { OVER_SCROLL_IF_CONTENT_SCROLLS }, ViewGroup: StandInViewGroup },
+    content: {
+      Context: { MODE_PRIVATE: 0 },
+      Intent: StandInIntent,
+      MutableContextWrapper: StandInContextWrapper,
+      pm: { PackageManager: { MATCH_DEFAULT_ONLY: 0x10000 } },
+    },
+    webkit: {
+      WebView: StandInWebView,
+      WebViewClient,
+      WebChromeClient,
+      WebResourceResponse: StandInResponse,
+      WebSettings: WEB_SETTINGS_CONSTANTS,
+      CookieManager: { getInstance: () => recorder(device.cookieCalls) },
+      ServiceWorkerClient,
+      ServiceWorkerController: {
+        getInstance: () => ({
+          setServiceWorkerClient: (client: unknown) => (device.serviceWorkerClient = client),
+        }),
+      },
+    },
+  };
+  globals.androidx = {
+    webkit: {
+      WebViewFeature: { ...featureNames, isFeatureSupported: (name: string) => device.features.has(name) },
+      WebSettingsCompat: Object.assign(recorder(device.compatCalls), COMPAT_CONSTANTS),
+      ServiceWorkerClientCompat,
+      ServiceWorkerControllerCompat: {
+        getInstance: () => ({
+          setServiceWorkerClient: (client: unknown) => (device.compatServiceWorkerClient = client),
+        }),
+      },
+    },
+  };
+  globals.java = {
+    util: { HashMap: StandInHashMap },
+    io: { ByteArrayInputStream: StandInByteStream },
+    lang: { Number: JavaInteger, Boolean: JavaBoolean },
+  };
+  return device;
+}
