@@ -13,7 +13,7 @@ import { findChromium } from "./chromium_path.js";
 import { chromiumSettings } from "./chromium_settings.js";
 import { forgetCoreProcessState } from "./core_process.js";
 import type { HostMap } from "./host_map.js";
-import { AppLayers } from "./layers/app_layers.js";
+import { AppLayers, type DrawnLayers } from "./layers/app_layers.js";
 import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
 import { ChromiumWebView } from "./web_view/chromium_web_view.js";
 
@@ -48,6 +48,8 @@ export interface DesktopApp {
   readonly page: Page;
   /** Settles once every layer change so far has reached the page. */
   layersSettled(): Promise<void>;
+  /** The app's layers as the page draws them now. */
+  drawnLayers(): Promise<DrawnLayers | null>;
   /** Ends the app like the end of its process: the browser closes and the core forgets its state. */
   close(): Promise<void>;
 }
@@ -120,6 +122,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       browser,
       page,
       layersSettled: () => layers.settled(),
+      drawnLayers: async () => {
+        await layers.settled();
+        return layers.inspect();
+      },
       close: async () => {
         await browser?.close();
         forgetCoreProcessState();

@@ -164,5 +164,19 @@
       state = next;
       apply();
     },
+    /** What the layers show right now, as drawn: for the host's checks and screenshots. */
+    inspect() {
+      const box = (layer) => {
+        if (!layer.matches(":popover-open")) return null;
+        const { left, top, width, height } = layer.getBoundingClientRect();
+        return { left, top, width, height };
+      };
+      return {
+        overlay: box(overlay),
+        backButton: box(back),
+        text: text.textContent,
+        splashDrawn: splashImage !== null,
+      };
+    },
   };
 });

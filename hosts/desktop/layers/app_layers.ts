@@ -3,6 +3,20 @@ import type { CDPSession } from "playwright-core";
 import { ignoreClosedTarget } from "../web_view/closed_target.js";
 import type { LayerState } from "./layer_state.js";
 
+export interface DrawnBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DrawnLayers {
+  readonly overlay: DrawnBox | null;
+  readonly backButton: DrawnBox | null;
+  readonly text: string;
+  readonly splashDrawn: boolean;
+}
+
 const WORLD_NAME = "quimbal-app";
 const BACK_BINDING = "quimbalBackPressed";
 const PAGE_SCRIPT = readFileSync(new URL("./app_layers.page.js", import.meta.url), "utf8")
@@ -10,12 +24,13 @@ const PAGE_SCRIPT = readFileSync(new URL("./app_layers.page.js", import.meta.url
   .replace(/;$/, "");
 
 /**
- * The app's own layers inside the page: registered for every new document with the latest state
- * (so they show from a document's first frame), and pushed into the live document at each change.
+ * The app's own layers inside the page. They are registered once for every new document, starting
+ * as the app starts (overlay up: a new document only ever comes with a load), and the latest state is
+ * pushed into each document as its world is created and at each change. Registering again per change
+ * is no option: Chromium holds that command until a pending navigation commits.
  */
 export class AppLayers {
   private state: LayerState;
-  private scriptId: string | null = null;
   private liveContextId: number | null = null;
   private pushes: Promise<void> = Promise.resolve();
 
@@ -42,31 +57,50 @@ export class AppLayers {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
       if (context.name !== WORLD_NAME || frameId !== mainFrameId) return;
       layers.liveContextId = context.id;
-      // The document may have been created just before the newest state was registered.
+      // A new document starts as the app started; it gets the state of now at once.
       layers.schedule(() => layers.evaluateInLiveDocument());
     });
     session.on("Runtime.executionContextsCleared", () => (layers.liveContextId = null));
+    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      if (executionContextId === layers.liveContextId) layers.liveContextId = null;
+    });
     session.on("Runtime.bindingCalled", ({ name, executionContextId }) => {
       if (name === BACK_BINDING && executionContextId === layers.liveContextId) options.onBackPressed();
     });
     await session.send("Runtime.enable");
     // Only the app's world gets the binding: the site's scripts cannot press the button for the user.
     await session.send("Runtime.addBinding", { name: BACK_BINDING, executionContextName: WORLD_NAME });
-    await layers.register(true);
+    await session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: layers.source(),
+      worldName: WORLD_NAME,
+      runImmediately: true,
+    });
     return layers;
   }
 
   show(state: LayerState): void {
     this.state = state;
-    this.schedule(async () => {
-      await this.register(false);
-      await this.evaluateInLiveDocument();
-    });
+    this.schedule(() => this.evaluateInLiveDocument());
   }
 
   /** Settles once every state shown so far has reached the page. */
   settled(): Promise<void> {
     return this.pushes;
+  }
+
+  /** The layers as the live document draws them; null while no document has them. */
+  async inspect(): Promise<DrawnLayers | null> {
+    if (this.liveContextId === null) return null;
+    try {
+      const { result } = await this.session.send("Runtime.evaluate", {
+        expression: "globalThis.quimbalLayers?.inspect() ?? null",
+        contextId: this.liveContextId,
+        returnByValue: true,
+      });
+      return (result.value as DrawnLayers | null | undefined) ?? null;
+    } catch {
+      return null; // the document went away meanwhile
+    }
   }
 
   private schedule(step: () => Promise<void>): void {
@@ -75,20 +109,6 @@ export class AppLayers {
 
   private source(): string {
     return `(${PAGE_SCRIPT})(${JSON.stringify(this.state)}, ${JSON.stringify(this.splashBase64)}, ${JSON.stringify(BACK_BINDING)});`;
-  }
-
-  /** The new script goes in before the old comes out, so no new document misses the layers. */
-  private async register(runImmediately: boolean): Promise<void> {
-    const previous = this.scriptId;
-    const { identifier } = await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: this.source(),
-      worldName: WORLD_NAME,
-      runImmediately,
-    });
-    this.scriptId = identifier;
-    if (previous !== null) {
-      await this.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous });
-    }
   }
 
   private async evaluateInLiveDocument(): Promise<void> {

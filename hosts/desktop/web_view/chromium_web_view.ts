@@ -41,24 +41,31 @@ export class ChromiumWebView {
   private readonly blockedUrls = new Map<string, number>();
   private currentUrl: string | null = null;
   private historyReset = false;
+  private blankEntryId: number | null = null;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     this.progress = new LoadProgress((value) => options.events.onProgressChanged(value));
     const session = options.pageSession;
     this.handle = {
       loadUrl: (url) => this.navigate(url),
-      canGoBack: async () => {
-        const history = await session.send("Page.getNavigationHistory");
-        return history.currentIndex > 0;
-      },
+      canGoBack: async () => (await this.previousEntry()) !== undefined,
       goBack: async () => {
-        const history = await session.send("Page.getNavigationHistory");
-        const previous = history.entries[history.currentIndex - 1];
+        const previous = await this.previousEntry();
         if (previous === undefined) return;
         count(this.appNavigations, normalized(previous.url), +1);
         await session.send("Page.navigateToHistoryEntry", { entryId: previous.id });
       },
     };
+  }
+
+  /**
+   * The entry before the current one. A new page starts on an about:blank entry the app's web view
+   * never had; it is removed at the first load event, and until then it does not count.
+   */
+  private async previousEntry(): Promise<{ id: number; url: string } | undefined> {
+    const history = await this.options.pageSession.send("Page.getNavigationHistory");
+    const previous = history.entries[history.currentIndex - 1];
+    return previous === undefined || previous.id === this.blankEntryId ? undefined : previous;
   }
 
   /** Wires the events. Requests stay paused until answered, so Fetch is the last thing enabled. */
@@ -87,6 +94,8 @@ export class ChromiumWebView {
       this.options.events.onResourceLoaded(request.url());
     });
     await pageSession.send("Page.enable");
+    const { entries } = await pageSession.send("Page.getNavigationHistory");
+    this.blankEntryId = entries[0]?.url === "about:blank" ? entries[0].id : null;
     browserSession.on(
       "Fetch.requestPaused",
       (event) => void this.requestPaused(event).catch(ignoreClosedTarget),
@@ -155,7 +164,6 @@ export class ChromiumWebView {
     this.options.events.onLoadStop(this.currentUrl);
     if (!this.historyReset) {
       this.historyReset = true;
-      // A new page starts with an about:blank entry the app's web view never had.
       this.options.pageSession.send("Page.resetNavigationHistory").catch(ignoreClosedTarget);
     }
     this.options.onLoadStopped?.(this.currentUrl);

@@ -1,0 +1,115 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { LogLevelName } from "../../../src/platform/log_sink.js";
+import type { UrlLauncher } from "../../../src/platform/url_launcher.js";
+import { DEMO_HOSTS } from "../demo/demo_hosts.js";
+import { startDemoServer, type DemoServer } from "../demo/demo_server.js";
+import { createTestCertificate, type TestCertificate } from "../demo/test_certificate.js";
+import { startDesktopApp, type DesktopApp } from "../desktop_app.js";
+import { createNodeFileCache } from "../services/file_cache.js";
+import { createFilePreferenceStore } from "../services/preference_store.js";
+
+/** Stands in for the phone's other apps: says yes to every URI and remembers what it was given. */
+export class RecordingLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  canLaunch(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+  launchExternal(uri: string): Promise<void> {
+    this.launched.push(uri);
+    return Promise.resolve();
+  }
+}
+
+export interface LogRecord {
+  readonly level: LogLevelName;
+  readonly text: string;
+}
+
+/**
+ * One run of the app on the demo: a fresh certificate, the demo server, a temp folder for the
+ * preferences and the file cache, and the app itself with a recording launcher. `restart` ends the
+ * app like its process ending and starts it again on the same folder.
+ */
+export class DemoRun {
+  readonly launcher = new RecordingLauncher();
+  readonly logs: LogRecord[] = [];
+  readonly loadStops: (string | null)[] = [];
+  private waiters: { count: number; resolve: () => void }[] = [];
+  private current: DesktopApp | null = null;
+
+  private constructor(
+    readonly server: DemoServer,
+    readonly certificate: TestCertificate,
+    readonly folder: string,
+  ) {}
+
+  static async start(options: { delayMs?: number } = {}): Promise<DemoRun> {
+    const certificate = await createTestCertificate(DEMO_HOSTS);
+    const server = await startDemoServer({ certificate, delayMs: options.delayMs ?? 0 });
+    const folder = await mkdtemp(join(tmpdir(), "quimbal-e2e-"));
+    const run = new DemoRun(server, certificate, folder);
+    await run.launch();
+    return run;
+  }
+
+  get app(): DesktopApp {
+    if (this.current === null) throw new Error("The app is not running");
+    return this.current;
+  }
+
+  get cacheFolder(): string {
+    return join(this.folder, "cache");
+  }
+
+  /** Settles at the `count`-th load stop of the current app instance. */
+  loadStop(count: number): Promise<void> {
+    if (this.loadStops.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  async restart(): Promise<void> {
+    await this.app.close();
+    this.current = null;
+    this.loadStops.length = 0;
+    await this.launch();
+  }
+
+  async close(): Promise<void> {
+    await this.current?.close();
+    await this.server.close();
+    await rm(this.folder, { recursive: true, force: true });
+  }
+
+  private async launch(): Promise<void> {
+    const { server, certificate } = this;
+    this.current = await startDesktopApp({
+      headless: true,
+      ...(process.env.QUIMBAL_CHROMIUM !== undefined && { chromiumPath: process.env.QUIMBAL_CHROMIUM }),
+      hostMap: server.hostMap,
+      onlyMappedHosts: true,
+      extraCertificates: [certificate.cert],
+      preferenceStore: () => createFilePreferenceStore({ file: join(this.folder, "preferences.json") }),
+      fileCache: () =>
+        createNodeFileCache({
+          directory: this.cacheFolder,
+          hostMap: server.hostMap,
+          extraCaCertificates: [certificate.cert],
+        }),
+      urlLauncher: () => this.launcher,
+      logSink: () => ({ write: (level, record) => this.logs.push({ level, text: record }) }),
+      onLoadStopped: (url) => {
+        this.loadStops.push(url);
+        const ready = this.waiters.filter((waiter) => waiter.count <= this.loadStops.length);
+        this.waiters = this.waiters.filter((waiter) => waiter.count > this.loadStops.length);
+        for (const waiter of ready) waiter.resolve();
+      },
+    });
+  }
+
+  /** Whether any record's text holds `phrase` followed directly by `subject`. */
+  logged(phrase: string, subject: string): boolean {
+    return this.logs.some((record) => record.text.includes(phrase + subject));
+  }
+}

@@ -1,0 +1,51 @@
+import assert from "node:assert/strict";
+import { mkdir } from "node:fs/promises";
+import { after, before, test } from "node:test";
+import { fileURLToPath } from "node:url";
+import { DemoRun } from "./demo_harness.js";
+import { until } from "./until.js";
+
+const DOCS = fileURLToPath(new URL("../../../docs/", import.meta.url));
+const HOME = "https://www.quimbal.com/";
+
+// Every file of the demo answers late, so the overlay is there to be seen before the first page.
+let run: DemoRun;
+before(async () => {
+  run = await DemoRun.start({ delayMs: 300 });
+  await mkdir(DOCS, { recursive: true });
+});
+after(() => run.close());
+
+test("the overlay shows while the first page loads and is gone once it has loaded", async () => {
+  const early = await until("the splash", async () => {
+    const layers = await run.app.drawnLayers();
+    return layers?.splashDrawn === true && layers;
+  });
+  assert.equal(run.loadStops.length, 0);
+  assert.deepEqual(early.overlay, { left: 0, top: 0, width: 412, height: 915 });
+  assert.equal(early.text, "Cargando...");
+  assert.equal(early.backButton, null);
+  await run.app.page.screenshot({ path: DOCS + "overlay.png" });
+
+  await run.loadStop(1);
+  const loaded = await run.app.drawnLayers();
+  assert.equal(run.app.page.url(), HOME);
+  assert.equal(loaded?.overlay, null);
+  assert.equal(loaded?.backButton, null, "a first page has no history to go back to");
+});
+
+test("the back button appears after a link and takes the web view back, then goes away", async () => {
+  await run.loadStop(1);
+  await run.app.page.click("#to-listing");
+  await run.loadStop(2);
+  const button = await until("the back button", async () => (await run.app.drawnLayers())?.backButton);
+  assert.deepEqual(button, { left: 16, top: 64, width: 56, height: 56 });
+  await run.app.page.screenshot({ path: DOCS + "loaded-page.png" });
+
+  // A tap where the button is drawn: the site's page lies under the app's layer.
+  await run.app.page.mouse.click(button.left + button.width / 2, button.top + button.height / 2);
+  await run.loadStop(3);
+  assert.equal(run.loadStops[2], HOME);
+  await until("the back button to go", async () => (await run.app.drawnLayers())?.backButton === null);
+  assert.equal(run.launcher.launched.length, 0);
+});
