@@ -1,0 +1,30 @@
+import type { LogSink } from "../../../src/platform/log_sink.js";
+
+interface Output {
+  write(text: string): unknown;
+  hasColors?(): boolean;
+}
+
+const DIM = "\u001b[2m";
+const RED = "\u001b[31m";
+const RESET = "\u001b[0m";
+
+/**
+ * Writes each record whole, in one write, so the lines of a multi-line record never interleave
+ * with other output: debug records to stdout, error records to stderr. On a terminal that takes
+ * colour (hasColors honours NO_COLOR and FORCE_COLOR) debug is dimmed and error red.
+ */
+export function createConsoleLogSink(outputs: { stdout: Output; stderr: Output }): LogSink {
+  return {
+    write(level, record) {
+      const output = level === "error" ? outputs.stderr : outputs.stdout;
+      const colour = output.hasColors?.() === true ? (level === "error" ? RED : DIM) : undefined;
+      output.write(colour === undefined ? `${record}\n` : `${colour}${record}${RESET}\n`);
+    },
+  };
+}
+
+export const nodeConsoleLogSink: LogSink = createConsoleLogSink({
+  stdout: process.stdout,
+  stderr: process.stderr,
+});
