@@ -59,6 +59,18 @@ describe("node file cache", () => {
     assert.equal(server.hits.get("/first/logo.png"), 1);
   });
 
+  it("downloads again when the stored file has gone, rather than answer a missing file", async () => {
+    const store = await newStore();
+    const cache = cacheOn(store);
+    const url = `${server.origin}/vanished.png`;
+    const first = await cache.getSingleFile(url);
+    await rm(first.path);
+
+    const again = await cache.getSingleFile(url);
+    assert.equal(await again.exists(), true);
+    assert.equal(server.hits.get("/vanished.png"), 2);
+  });
+
   describe("validity", () => {
     const cases = [
       {

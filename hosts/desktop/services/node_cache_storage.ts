@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { access, mkdir, readFile, readdir, rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, readFile, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 
 import writeFileAtomic from "write-file-atomic";
@@ -22,14 +23,9 @@ export function createNodeCacheStorage(directory: string): CacheStoragePort {
   return {
     newFileId: () => randomUUID(),
     pathOf,
-    async exists(fileId) {
-      try {
-        await access(pathOf(fileId));
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    // One metadata lookup of a local file takes a few microseconds; doing it on the thread pool
+    // costs ten times that in the round trip, on the path of every cache hit.
+    exists: (fileId) => Promise.resolve(existsSync(pathOf(fileId))),
     async remove(fileId) {
       await rm(pathOf(fileId), { force: true });
     },

@@ -7,6 +7,8 @@ import { DEFAULT_FILE_CACHE_POLICY, type FileCachePolicy } from "./policy.js";
 import { FILE_ID_PATTERN, type CacheStoragePort, type Clock, type DownloadPort } from "./ports.js";
 import { validityMs } from "./validity.js";
 
+const USE_WRITE_INTERVAL_MS = 60_000;
+
 export interface FileCacheEngineOptions {
   readonly download: DownloadPort;
   readonly storage: CacheStoragePort;
@@ -30,6 +32,7 @@ class FileCacheEngine implements FileCache {
   #entries: Promise<Map<string, CacheEntry>> | undefined;
   #indexWriteTail: Promise<void> = Promise.resolve();
   #queuedIndexWrite: Promise<void> | undefined;
+  #usesWrittenAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: FileCacheEngineOptions) {
     this.#download = options.download;
@@ -51,12 +54,22 @@ class FileCacheEngine implements FileCache {
       this.#clock.now() < entry.validUntil &&
       (await this.#storage.exists(entry.fileId))
     ) {
-      entry.lastUsedAt = this.#clock.now();
-      // Only the clean-up order depends on this, so a hit never waits for the disk.
-      this.#writeIndex().catch(() => undefined);
+      this.#noteUse(entry);
       return this.#fileOf(entry.fileId);
     }
     return this.#sharedDownload(url, entries);
+  }
+
+  /**
+   * Only the clean-up order depends on when an entry was last used, so a hit never waits for the disk
+   * and writes the index at most once a minute; every download writes the latest uses anyway.
+   */
+  #noteUse(entry: CacheEntry): void {
+    const now = this.#clock.now();
+    entry.lastUsedAt = now;
+    if (Math.abs(now - this.#usesWrittenAt) < USE_WRITE_INTERVAL_MS) return;
+    this.#usesWrittenAt = now;
+    this.#writeIndex().catch(() => undefined);
   }
 
   #sharedDownload(url: string, entries: Map<string, CacheEntry>): Promise<CachedFile> {
