@@ -128,6 +128,8 @@ export class ChromiumWebView {
             requestId: event.requestId,
             errorReason: "Aborted",
           });
+          // A load that had started ends here, on the page that stays; Chromium sends no load event for it.
+          if (isRedirectHop) this.loadStopped();
           return;
         }
       }

@@ -1,0 +1,79 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Response } from "playwright-core";
+import { DemoRun } from "./demo_harness.js";
+import { until } from "./until.js";
+
+const HOME = "https://www.quimbal.com/";
+
+let run: DemoRun;
+const outsideResponses: Response[] = [];
+before(async () => {
+  run = await DemoRun.start();
+  run.app.page.on("response", (response) => {
+    if (new URL(response.url()).hostname.endsWith("elsewhere.example")) outsideResponses.push(response);
+  });
+  await run.loadStop(1);
+});
+after(() => run.close());
+
+test("links out of the allowed domains go to the launcher and the current page stays", async () => {
+  const cases = [
+    { link: "#to-outside", handedOff: "https://www.elsewhere.example/" },
+    { link: "#to-mail", handedOff: "mailto:ayuda@quimbal.com" },
+  ];
+  for (const { link, handedOff } of cases) {
+    await run.app.page.click(link);
+    await until(`${handedOff} at the launcher`, () =>
+      Promise.resolve(run.launcher.launched.includes(handedOff)),
+    );
+    assert.equal(run.app.page.url(), HOME, link);
+  }
+  assert.deepEqual(
+    run.launcher.launched,
+    cases.map((each) => each.handedOff),
+  );
+  assert.equal(run.loadStops.length, 1, "no page was loaded for the hand-offs");
+});
+
+test("a redirect hop out of the allowed domains is handed off and the overlay does not stay up", async () => {
+  const stops = run.loadStops.length;
+  await run.app.page.evaluate(() => location.assign("/salir"));
+  await until("the hand-off of the redirect", () =>
+    Promise.resolve(run.launcher.launched.at(-1) === "https://www.elsewhere.example/"),
+  );
+  await run.loadStop(stops + 1);
+  assert.equal(run.app.page.url(), HOME);
+  assert.equal((await run.app.drawnLayers())?.overlay, null);
+});
+
+test("outside images, scripts and fonts get the app's 403 and never reach their host", async () => {
+  const blocked = outsideResponses.map((response) => new URL(response.url()).pathname);
+  // The web font is asked for only once text needs it; the others always are.
+  for (const path of ["/img/banner.png", "/tracker.js", "/widget.html"])
+    assert.ok(blocked.includes(path), path);
+  for (const response of outsideResponses) {
+    assert.equal(response.status(), 403);
+    assert.equal(response.statusText(), "Blocked by app");
+    assert.deepEqual(await response.allHeaders(), { "content-type": "text/plain; charset=utf-8" });
+  }
+  // Chromium hides the body of a refused cross-site picture or script from the page; a frame shows it.
+  const page = run.app.page;
+  const widget = page.frames().find((frame) => frame.url() === "https://www.elsewhere.example/widget.html");
+  assert.equal(await widget?.textContent("body"), "Blocked by app");
+  assert.equal(await page.evaluate(() => document.documentElement.dataset.outsideScript), undefined);
+  assert.equal(await page.evaluate(() => document.documentElement.dataset.shopScript), "ran");
+  const outsideRequests = run.server.served.filter((request) => request.host.endsWith("elsewhere.example"));
+  assert.deepEqual(outsideRequests, []);
+});
+
+test("a partner page opens inside the app, its document checked like every request", async () => {
+  const stops = run.loadStops.length;
+  await run.app.page.click("#to-partner");
+  await run.loadStop(stops + 1);
+  assert.equal(run.loadStops.at(-1), "https://www.quimbalpagos.com/");
+  assert.equal(await run.app.page.textContent("h1"), "QuimbalPagos");
+  assert.ok(run.logged("[MyHomePage] Navigating within allowed domain: ", "https://www.quimbalpagos.com/"));
+  assert.ok(run.logged("[MyHomePage] Intercepting request: ", "https://www.quimbalpagos.com/"));
+  assert.ok(!run.launcher.launched.includes("https://www.quimbalpagos.com/"));
+});
