@@ -172,7 +172,7 @@ describe("node file cache", () => {
     }
   });
 
-  describe("a failed download rejects and stores nothing", () => {
+  describe("servers that fail or redirect", () => {
     let failing: LocalServer;
     let closedPort: number;
     before(async () => {
@@ -183,6 +183,10 @@ describe("node file cache", () => {
           response.writeHead(200, { "content-length": "1000" });
           response.write("only the start", () => response.destroy());
         }
+        if (request.url === "/loop.png") response.writeHead(302, { location: "/loop.png" }).end();
+        if (request.url === "/to-file.png") response.writeHead(302, { location: "file:///etc/passwd" }).end();
+        if (request.url === "/moved.png") response.writeHead(301, { location: "/target.png" }).end();
+        if (request.url === "/target.png") response.writeHead(200).end("moved here");
         // "/silent.png" never answers.
       });
       const closed = await startLocalServer(echoPath);
@@ -198,16 +202,25 @@ describe("node file cache", () => {
       { name: "a server that never answers", url: () => `${failing.origin}/silent.png` },
       { name: "connection refused", url: () => `http://127.0.0.1:${closedPort}/refused.png` },
       { name: "a file: URL", url: () => "file:///etc/passwd" },
+      { name: "a redirect to a file: URL", url: () => `${failing.origin}/to-file.png` },
+      { name: "endless redirects", url: () => `${failing.origin}/loop.png` },
       { name: "text that is no URL", url: () => "not a url.png" },
     ];
     for (const { name, url } of cases) {
-      it(name, async () => {
+      it(`${name}: rejects and stores nothing`, async () => {
         const store = await newStore();
         const cache = cacheOn(store, { timeoutMs: 200 });
         await assert.rejects(cache.getSingleFile(url()));
         assert.deepEqual(await storedFiles(store), []);
       });
     }
+
+    it("a redirect is followed and its target stored under the URL asked for", async () => {
+      const cache = cacheOn(await newStore());
+      const file = await cache.getSingleFile(`${failing.origin}/moved.png`);
+      assert.equal(await readFile(file.path, "utf8"), "moved here");
+      assert.equal((await cache.getSingleFile(`${failing.origin}/moved.png`)).path, file.path);
+    });
 
     it("a cut-short body is not answered later either: the next call downloads again", async () => {
       const store = await newStore();
