@@ -361,6 +361,11 @@ describe("node file cache", () => {
       assert.equal(secure.requests.at(-1)?.headers.host, "www.quimbal.com");
     });
 
+    it("with only mapped hosts, refuses any other host before looking it up", async () => {
+      const cache = cacheOn(await newStore(), { hostMap: hostMap(), onlyMappedHosts: true });
+      await assert.rejects(cache.getSingleFile("https://cdn.elsewhere.invalid/a.png"), /not in the host map/);
+    });
+
     it("still checks the certificate: without the extra trusted certificate the download fails", async () => {
       const cache = cacheOn(await newStore(), { hostMap: hostMap() });
       await assert.rejects(cache.getSingleFile("https://www.quimbal.com/static/untrusted.css"));

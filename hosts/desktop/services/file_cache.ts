@@ -9,6 +9,8 @@ export interface NodeFileCacheOptions {
   directory?: string;
   /** Host name to the local address and port that serve it (the demo and the tests). */
   hostMap?: ReadonlyMap<string, MappedAddress>;
+  /** Refuse hosts missing from the host map, so a run on the local demo never reaches the network. */
+  onlyMappedHosts?: boolean;
   /** PEM certificates trusted on top of the system's roots. */
   extraCaCertificates?: string[];
   /** The clock of validity and clean-up, in milliseconds since the epoch. */
@@ -24,6 +26,7 @@ export function createNodeFileCache(options: NodeFileCacheOptions = {}): FileCac
     storage: createNodeCacheStorage(options.directory ?? defaultCacheDirectory()),
     download: createNodeDownloadPort({
       ...(options.hostMap && { hostMap: options.hostMap }),
+      ...(options.onlyMappedHosts !== undefined && { onlyMappedHosts: options.onlyMappedHosts }),
       ...(options.extraCaCertificates && { extraCaCertificates: options.extraCaCertificates }),
       ...(options.timeoutMs !== undefined && { timeoutMs: options.timeoutMs }),
     }),

@@ -17,6 +17,8 @@ export interface MappedAddress {
 export interface NodeDownloadOptions {
   /** Host name (lower case) to the address and port that serve it. Unlisted hosts resolve as usual. */
   readonly hostMap?: ReadonlyMap<string, MappedAddress>;
+  /** When set, a host missing from the map is refused before any lookup, so nothing leaves the map. */
+  readonly onlyMappedHosts?: boolean;
   /** PEM certificates trusted on top of the system's roots. */
   readonly extraCaCertificates?: readonly string[];
   /** A connection silent for this long is given up. */
@@ -58,6 +60,10 @@ export function createNodeDownloadPort(options: NodeDownloadOptions = {}): Downl
       const protocol = target.protocol === "https:" ? "https:" : "http:";
       const hostname = unbracketed(target.hostname);
       const mapped = hostMap.get(hostname.toLowerCase());
+      if (mapped === undefined && options.onlyMappedHosts === true) {
+        reject(new Error(`${hostname} is not in the host map`));
+        return;
+      }
       const requestOptions: https.RequestOptions = {
         method: "GET",
         agent: agents[protocol],
