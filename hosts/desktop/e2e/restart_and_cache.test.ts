@@ -1,0 +1,54 @@
+import assert from "node:assert/strict";
+import { readFile } from "node:fs/promises";
+import { after, before, test } from "node:test";
+import { fileURLToPath } from "node:url";
+import { createNodeFileCache } from "../services/file_cache.js";
+import { DemoRun } from "./demo_harness.js";
+import { until } from "./until.js";
+
+const PRODUCT = "https://www.quimbal.com/producto.html";
+const SITE = fileURLToPath(new URL("../demo/site/www.quimbal.com/", import.meta.url));
+
+let run: DemoRun;
+before(async () => {
+  run = await DemoRun.start();
+  await run.loadStop(1);
+  await run.app.page.click("#to-product");
+  await run.loadStop(2);
+  await until("the product page to be saved", () =>
+    Promise.resolve(run.logged("[MyHomePage] Saved last visited URL: ", PRODUCT)),
+  );
+});
+after(() => run.close());
+
+test("after a restart with a fresh browser the app reopens the last page", async () => {
+  await run.restart();
+  await until("the product page", () => Promise.resolve(run.loadStops.includes(PRODUCT)));
+  assert.equal(run.app.page.url(), PRODUCT);
+  assert.equal(await run.app.page.textContent("h1"), "Lámpara de mesa");
+  assert.deepEqual(run.launcher.launched, []);
+});
+
+test("the static files of the pages are in the cache folder, and none from outside hosts", async () => {
+  const copied = ["https://www.quimbal.com/css/site.css", "https://www.quimbal.com/js/site.js"];
+  await until("the copies", () =>
+    Promise.resolve(copied.every((url) => run.logged("[MyHomePage] Resource loaded from cache: ", url))),
+  );
+  // Read the folder through a cache that cannot download: only what is stored can come back.
+  const offline = createNodeFileCache({
+    directory: run.cacheFolder,
+    hostMap: new Map([...run.server.hostMap.keys()].map((host) => [host, { address: "127.0.0.1", port: 1 }])),
+  });
+  for (const url of copied) {
+    const file = await offline.getSingleFile(url);
+    assert.deepEqual(await readFile(file.path), await readFile(SITE + new URL(url).pathname.slice(1)), url);
+  }
+  const picture = await offline.getSingleFile("https://img.quimbal.com/img/lampara.png");
+  assert.ok(await picture.exists());
+  for (const url of [
+    "https://cdn.elsewhere.example/img/banner.png",
+    "https://cdn.elsewhere.example/tracker.js",
+  ]) {
+    await assert.rejects(offline.getSingleFile(url), `${url} must not have been copied`);
+  }
+});

@@ -1,0 +1,76 @@
+import { parseArgs } from "node:util";
+import { parseHostMap, type HostMap } from "./host_map.js";
+
+export interface StartOptions {
+  /** Run on the real home URL instead of the bundled demo marketplace. */
+  readonly realHome: boolean;
+  readonly chromiumPath: string | undefined;
+  readonly hostMap: HostMap;
+  /** Files of PEM certificates to trust besides the system's. */
+  readonly extraCertificateFiles: readonly string[];
+  readonly release: boolean;
+  readonly headless: boolean;
+  readonly screenshotDirectory: string | undefined;
+  readonly demoPort: number;
+  readonly help: boolean;
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+export const USAGE = `Usage: npm start -- [options]
+
+Runs the Quimbal app on Chromium, on the bundled demo marketplace unless --real-home is given.
+
+  --real-home                 open the real home URL (no demo server)
+  --host-map LIST             send host names elsewhere: host=address:port,... (QUIMBAL_HOST_MAP)
+  --extra-certificate FILE    also trust this PEM certificate; repeatable (QUIMBAL_EXTRA_CERTIFICATE)
+  --chromium PATH             the Chromium to drive; default: chromium on PATH (QUIMBAL_CHROMIUM)
+  --release                   a release build: no diagnostics on the console
+  --headless / --headed       default: headed when a display is available
+  --screenshots DIR           write a screenshot at each load stop (default when headless)
+  --demo-port PORT            the demo server's port on 127.0.0.1; default: any free port
+  --help                      this text`;
+
+/** The desktop host's settings from the command line, then the environment, then defaults. */
+export function parseStartOptions(argv: readonly string[], environment: Environment): StartOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      "real-home": { type: "boolean", default: false },
+      "host-map": { type: "string" },
+      "extra-certificate": { type: "string", multiple: true },
+      chromium: { type: "string" },
+      release: { type: "boolean", default: false },
+      headless: { type: "boolean" },
+      headed: { type: "boolean" },
+      screenshots: { type: "string" },
+      "demo-port": { type: "string" },
+      help: { type: "boolean", default: false },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const hasDisplay = Boolean(environment.DISPLAY) || Boolean(environment.WAYLAND_DISPLAY);
+  const headless = values.headless ?? (values.headed === true ? false : !hasDisplay);
+  const certificateSetting = environment.QUIMBAL_EXTRA_CERTIFICATE;
+  const demoPort = Number(values["demo-port"] ?? "0");
+  if (!Number.isInteger(demoPort) || demoPort < 0 || demoPort > 65535) {
+    throw new Error(`--demo-port must be a port number, not "${values["demo-port"]}"`);
+  }
+  return {
+    realHome: values["real-home"] ?? false,
+    chromiumPath: values.chromium ?? nonEmpty(environment.QUIMBAL_CHROMIUM),
+    hostMap: parseHostMap(values["host-map"] ?? environment.QUIMBAL_HOST_MAP ?? ""),
+    extraCertificateFiles:
+      values["extra-certificate"] ?? (nonEmpty(certificateSetting) ? [certificateSetting!] : []),
+    release: values.release ?? false,
+    headless,
+    screenshotDirectory: values.screenshots ?? undefined,
+    demoPort,
+    help: values.help ?? false,
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === "" ? undefined : value;
+}
