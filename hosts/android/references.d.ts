@@ -1,1 +1,2 @@
 /// <reference types="@nativescript/types-android" />
+/// <reference types="@nativescript/core/global-types" />

@@ -1,0 +1,101 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { MyHomePage } from "../../../src/main.js";
+import type { WebViewLayer } from "../../../src/platform/web_view.js";
+import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
+import { createNativeWebView, moveToContext } from "../app/web_view/native_web_view.js";
+import { routeServiceWorkerRequests } from "../app/web_view/service_worker_interception.js";
+import {
+  installAndroidStandIns,
+  StandInContextWrapper,
+  StandInRequest,
+  StandInResponse,
+  StandInViewGroup,
+  StandInWebView,
+} from "./android_stand_ins.js";
+
+const device = installAndroidStandIns();
+
+function pageLayer(): WebViewLayer {
+  return new MyHomePage().createState().build().webView;
+}
+
+interface WorkerClient {
+  shouldInterceptRequest(request: StandInRequest): unknown;
+}
+
+describe("the page's web view", () => {
+  test("is created with everything in place before the home URL is loaded", () => {
+    device.serviceWorkerClient = undefined;
+    const { webView, handle } = createNativeWebView(
+      "activity" as unknown as android.content.Context,
+      pageLayer(),
+    );
+    const view = webView as unknown as StandInWebView;
+    assert.ok(device.serviceWorkerClient !== undefined, "service workers routed first");
+    assert.ok(view.settingsCalls.length > 0, "settings applied");
+    assert.deepEqual(
+      view.calls.filter(([name]) => /^(set.*Client|loadUrl)$/.test(name)),
+      [["setWebViewClient"], ["setWebChromeClient"], ["loadUrl", "https://www.quimbal.com/"]],
+    );
+    handle.loadUrl("https://www.quimbal.com/cart");
+    assert.deepEqual(view.calls.at(-1), ["loadUrl", "https://www.quimbal.com/cart"]);
+  });
+
+  test("moves to a new activity: off its old parent, onto the new context, and is not created again", () => {
+    const { webView } = createNativeWebView(
+      "first activity" as unknown as android.content.Context,
+      pageLayer(),
+    );
+    const view = webView as unknown as StandInWebView;
+    const created = StandInWebView.created.length;
+    const parent = new StandInViewGroup();
+    view.parent = parent;
+    moveToContext(webView, "second activity" as unknown as android.content.Context);
+    assert.equal((view.context as StandInContextWrapper).base, "second activity");
+    assert.deepEqual(parent.removed, [view]);
+    assert.equal(StandInWebView.created.length, created);
+  });
+});
+
+describe("service worker requests go through the allow-list too", () => {
+  const routes = [
+    { sdk: 24, features: [], route: "platform" },
+    {
+      sdk: 23,
+      features: ["SERVICE_WORKER_BASIC_USAGE", "SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST"],
+      route: "androidx",
+    },
+    { sdk: 23, features: ["SERVICE_WORKER_BASIC_USAGE"], route: "unavailable" },
+  ];
+  for (const { sdk, features, route } of routes) {
+    test(`Android API ${sdk} with [${features.join(", ")}]: ${route}`, () => {
+      device.sdk = sdk;
+      device.features = new Set(features);
+      device.serviceWorkerClient = undefined;
+      device.compatServiceWorkerClient = undefined;
+      assert.equal(routeServiceWorkerRequests(pageLayer().events, WEB_VIEW_SETTINGS), route);
+      const client = (
+        route === "platform" ? device.serviceWorkerClient : device.compatServiceWorkerClient
+      ) as WorkerClient | undefined;
+      if (route === "unavailable") return assert.equal(client, undefined);
+      assert.ok(client !== undefined);
+      assert.ok(
+        client.shouldInterceptRequest(new StandInRequest("https://tracker.example/pixel.png")) instanceof
+          StandInResponse,
+      );
+      assert.equal(
+        client.shouldInterceptRequest(new StandInRequest("https://www.quimbal.com/sw-data.json")),
+        null,
+      );
+    });
+  }
+
+  test("with interception switched off, no worker client is installed", () => {
+    device.sdk = 34;
+    device.serviceWorkerClient = undefined;
+    const off = { ...WEB_VIEW_SETTINGS, useShouldInterceptRequest: false };
+    assert.equal(routeServiceWorkerRequests(pageLayer().events, off), "off");
+    assert.equal(device.serviceWorkerClient, undefined);
+  });
+});

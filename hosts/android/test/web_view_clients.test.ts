@@ -1,0 +1,193 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import type { BlockingResponse, NavigationDecision, WebViewEvents } from "../../../src/platform/web_view.js";
+import { WEB_VIEW_SETTINGS, type WebViewSettings } from "../../../src/platform/web_view_settings.js";
+import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
+import { createWebViewClient } from "../app/web_view/web_view_client.js";
+import { installAndroidStandIns, StandInRequest, StandInResponse, type Call } from "./android_stand_ins.js";
+
+installAndroidStandIns();
+
+const BLOCKED: BlockingResponse = {
+  statusCode: 403,
+  reasonPhrase: "Blocked by app",
+  contentType: "text/plain",
+  contentEncoding: "utf-8",
+  body: new Uint8Array([0x42]),
+  headers: {},
+};
+
+/** Page events that record each call and answer as the test says. */
+function recordingEvents(
+  answers: { decision?: NavigationDecision; intercept?: () => BlockingResponse | null } = {},
+) {
+  const calls: Call[] = [];
+  const events: WebViewEvents = {
+    onCreated: (handle) => calls.push(["onCreated", handle]),
+    onLoadStart: (url) => calls.push(["onLoadStart", url]),
+    onProgressChanged: (progress) => calls.push(["onProgressChanged", progress]),
+    onLoadStop: (url) => calls.push(["onLoadStop", url]),
+    onNavigationDecision: (url) => {
+      calls.push(["onNavigationDecision", url]);
+      return { decision: answers.decision ?? "allow", settled: Promise.resolve() };
+    },
+    onInterceptRequest: (url) => {
+      calls.push(["onInterceptRequest", url]);
+      return (answers.intercept ?? (() => null))();
+    },
+    onResourceLoaded: (url) => calls.push(["onResourceLoaded", url]),
+  };
+  return { events, calls };
+}
+
+interface ClientUnderTest {
+  onPageStarted(view: unknown, url: string | null, favicon: unknown): void;
+  onPageFinished(view: unknown, url: string | null): void;
+  onLoadResource(view: unknown, url: string): void;
+  shouldOverrideUrlLoading(view: unknown, target: string | StandInRequest): boolean;
+  shouldInterceptRequest(view: unknown, target: string | StandInRequest): unknown;
+}
+interface ChromeClientUnderTest {
+  onProgressChanged(view: unknown, progress: number): void;
+  onGeolocationPermissionsShowPrompt(origin: string, callback: { invoke(...args: unknown[]): void }): void;
+}
+
+function clients(events: WebViewEvents, settings: WebViewSettings = WEB_VIEW_SETTINGS) {
+  return {
+    client: createWebViewClient(events, settings) as unknown as ClientUnderTest,
+    chrome: createWebChromeClient(events) as unknown as ChromeClientUnderTest,
+  };
+}
+
+describe("web view callbacks reach the page's events", () => {
+  const page = "https://www.quimbal.com/p/1";
+  const cases: { callback: string; run: (c: ReturnType<typeof clients>) => unknown; event: Call }[] = [
+    {
+      callback: "onPageStarted",
+      run: ({ client }) => client.onPageStarted(null, page, null),
+      event: ["onLoadStart", page],
+    },
+    {
+      callback: "onPageStarted without URL",
+      run: ({ client }) => client.onPageStarted(null, null, null),
+      event: ["onLoadStart", null],
+    },
+    {
+      callback: "onPageFinished",
+      run: ({ client }) => client.onPageFinished(null, page),
+      event: ["onLoadStop", page],
+    },
+    {
+      callback: "onPageFinished without URL",
+      run: ({ client }) => client.onPageFinished(null, null),
+      event: ["onLoadStop", null],
+    },
+    {
+      callback: "onProgressChanged",
+      run: ({ chrome }) => chrome.onProgressChanged(null, 42),
+      event: ["onProgressChanged", 42],
+    },
+    {
+      callback: "onLoadResource",
+      run: ({ client }) => client.onLoadResource(null, page + ".css"),
+      event: ["onResourceLoaded", page + ".css"],
+    },
+    {
+      callback: "shouldOverrideUrlLoading with a request",
+      run: ({ client }) => client.shouldOverrideUrlLoading(null, new StandInRequest(page)),
+      event: ["onNavigationDecision", page],
+    },
+    {
+      callback: "shouldOverrideUrlLoading with URL text",
+      run: ({ client }) => client.shouldOverrideUrlLoading(null, page),
+      event: ["onNavigationDecision", page],
+    },
+    {
+      callback: "shouldOverrideUrlLoading for a mail link in a sub-frame",
+      run: ({ client }) => client.shouldOverrideUrlLoading(null, new StandInRequest("mailto:a@b.c", false)),
+      event: ["onNavigationDecision", "mailto:a@b.c"],
+    },
+    {
+      callback: "shouldInterceptRequest with a request",
+      run: ({ client }) => client.shouldInterceptRequest(null, new StandInRequest(page + ".js", false)),
+      event: ["onInterceptRequest", page + ".js"],
+    },
+    {
+      callback: "shouldInterceptRequest with URL text",
+      run: ({ client }) => client.shouldInterceptRequest(null, page + ".js"),
+      event: ["onInterceptRequest", page + ".js"],
+    },
+  ];
+  for (const { callback, run, event } of cases) {
+    test(`${callback} → ${event[0]}`, () => {
+      const { events, calls } = recordingEvents();
+      run(clients(events));
+      assert.deepEqual(calls, [event]);
+    });
+  }
+
+  test("an https load in a sub-frame is no navigation: it is left to request interception", () => {
+    const { events, calls } = recordingEvents({ decision: "cancel" });
+    const { client } = clients(events);
+    assert.equal(
+      client.shouldOverrideUrlLoading(null, new StandInRequest("https://ads.example/frame", false)),
+      false,
+    );
+    assert.deepEqual(calls, []);
+  });
+
+  for (const [decision, overridden] of [
+    ["cancel", true],
+    ["allow", false],
+  ] as const) {
+    test(`a navigation the page answers "${decision}" is ${overridden ? "" : "not "}taken over from the web view`, () => {
+      const { client } = clients(recordingEvents({ decision }).events);
+      assert.equal(
+        client.shouldOverrideUrlLoading(null, new StandInRequest("https://elsewhere.example/")),
+        overridden,
+      );
+      assert.equal(client.shouldOverrideUrlLoading(null, "https://elsewhere.example/"), overridden);
+    });
+  }
+
+  test("interception answers null to go ahead, the blocking reply to block, and null when the page throws", () => {
+    const answers: [() => BlockingResponse | null, (answer: unknown) => void][] = [
+      [() => null, (answer) => assert.equal(answer, null)],
+      [() => BLOCKED, (answer) => assert.ok(answer instanceof StandInResponse)],
+      [
+        () => {
+          throw new Error("boom");
+        },
+        (answer) => assert.equal(answer, null),
+      ],
+    ];
+    for (const [intercept, check] of answers) {
+      const { client } = clients(recordingEvents({ intercept }).events);
+      check(client.shouldInterceptRequest(null, new StandInRequest("https://cdn.example/a.css", false)));
+    }
+  });
+
+  test("with the settings' event switches off, the page is not asked", () => {
+    const { events, calls } = recordingEvents({ decision: "cancel", intercept: () => BLOCKED });
+    const off = {
+      ...WEB_VIEW_SETTINGS,
+      useShouldOverrideUrlLoading: false,
+      useShouldInterceptRequest: false,
+      useOnLoadResource: false,
+    };
+    const { client } = clients(events, off);
+    assert.equal(client.shouldOverrideUrlLoading(null, "mailto:a@b.c"), false);
+    assert.equal(client.shouldInterceptRequest(null, "https://cdn.example/a.css"), null);
+    client.onLoadResource(null, "https://cdn.example/a.css");
+    assert.deepEqual(calls, []);
+  });
+
+  test("a page's location request is refused at once", () => {
+    const { chrome } = clients(recordingEvents().events);
+    const answers: unknown[][] = [];
+    chrome.onGeolocationPermissionsShowPrompt("https://www.quimbal.com", {
+      invoke: (...args) => answers.push(args),
+    });
+    assert.deepEqual(answers, [["https://www.quimbal.com", false, false]]);
+  });
+});
