@@ -2,6 +2,8 @@ import { Application, Utils } from "@nativescript/core";
 import { main } from "../../../src/main.js";
 import { consoleLogSink } from "../../../src/platform/log_sink.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
+import { createAndroidFileCache } from "./file_cache/android_file_cache.js";
+import type { DownloadWorker } from "./file_cache/worker_download_port.js";
 import { AndroidScreenRenderer } from "./screen/android_screen_renderer.js";
 import { IntentUrlLauncher } from "./services/intent_url_launcher.js";
 import { SharedPreferencesStore } from "./services/shared_preferences_store.js";
@@ -21,6 +23,14 @@ main({
     logSink: () => consoleLogSink,
     preferenceStore: () => SharedPreferencesStore.open(applicationContext()),
     urlLauncher: () => new IntentUrlLauncher(currentContext),
+    fileCache: () =>
+      createAndroidFileCache(
+        applicationContext().getCacheDir(),
+        () =>
+          new Worker(
+            new URL("./file_cache/download.worker.js", import.meta.url),
+          ) as unknown as DownloadWorker,
+      ),
     screenRenderer: () => renderer,
   },
 });

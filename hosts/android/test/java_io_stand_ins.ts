@@ -1,0 +1,180 @@
+/**
+ * java.io, java.net and java.util stand-ins for the file cache, backed by real files (node:fs) so the
+ * store's files and index are real files in a temporary folder. HTTP answers come from a table, since
+ * HttpURLConnection cannot run here.
+ */
+import { randomUUID } from "node:crypto";
+import * as fs from "node:fs";
+import * as path from "node:path";
+
+type JavaBytes = number[];
+
+const toBuffer = (bytes: JavaBytes, offset = 0, count = bytes.length - offset): Buffer =>
+  Buffer.from(bytes.slice(offset, offset + count).map((byte) => byte & 0xff));
+
+class File {
+  private readonly filePath: string;
+  constructor(parent: File | string, child?: string) {
+    const base = parent instanceof File ? parent.filePath : parent;
+    this.filePath = child === undefined ? base : path.join(base, child);
+  }
+  getPath(): string {
+    return this.filePath;
+  }
+  exists(): boolean {
+    return fs.existsSync(this.filePath);
+  }
+  isFile(): boolean {
+    return fs.statSync(this.filePath, { throwIfNoEntry: false })?.isFile() ?? false;
+  }
+  isDirectory(): boolean {
+    return fs.statSync(this.filePath, { throwIfNoEntry: false })?.isDirectory() ?? false;
+  }
+  mkdirs(): boolean {
+    if (this.exists()) return false;
+    fs.mkdirSync(this.filePath, { recursive: true });
+    return true;
+  }
+  delete(): boolean {
+    try {
+      fs.rmSync(this.filePath);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  list(): string[] | null {
+    return this.isDirectory() ? fs.readdirSync(this.filePath) : null;
+  }
+  renameTo(target: File): boolean {
+    fs.renameSync(this.filePath, target.filePath);
+    return true;
+  }
+}
+
+const pathOf = (target: File | string): string => (target instanceof File ? target.getPath() : target);
+
+class FileOutputStream {
+  private readonly fd: number;
+  constructor(target: File | string) {
+    this.fd = fs.openSync(pathOf(target), "w");
+  }
+  write(bytes: JavaBytes, offset?: number, count?: number): void {
+    fs.writeSync(this.fd, toBuffer(bytes, offset, count));
+  }
+  getFD(): { sync(): void } {
+    return { sync: () => fs.fsyncSync(this.fd) };
+  }
+  close(): void {
+    fs.closeSync(this.fd);
+  }
+}
+
+/** Any stream over bytes held in memory. */
+class BytesInputStream {
+  private position = 0;
+  constructor(private readonly bytes: Buffer) {}
+  read(buffer: JavaBytes): number {
+    if (this.position >= this.bytes.length) return -1;
+    const count = Math.min(buffer.length, this.bytes.length - this.position);
+    for (let index = 0; index < count; index++)
+      buffer[index] = ((this.bytes[this.position + index] ?? 0) << 24) >> 24;
+    this.position += count;
+    return count;
+  }
+  close(): void {}
+}
+
+class FileInputStream extends BytesInputStream {
+  constructor(target: File | string) {
+    super(fs.readFileSync(pathOf(target)));
+  }
+}
+
+class ByteArrayOutputStream {
+  private readonly chunks: Buffer[] = [];
+  write(bytes: JavaBytes, offset: number, count: number): void {
+    this.chunks.push(toBuffer(bytes, offset, count));
+  }
+  toString(charset: string): string {
+    if (charset !== "UTF-8") throw new Error(`unexpected charset ${charset}`);
+    return Buffer.concat(this.chunks).toString("utf8");
+  }
+}
+
+class JavaString {
+  constructor(private readonly text: string) {}
+  getBytes(charset: string): JavaBytes {
+    if (charset !== "UTF-8") throw new Error(`unexpected charset ${charset}`);
+    return [...Buffer.from(this.text, "utf8")];
+  }
+}
+
+/** An answer of the stand-in network; `declaredLength` sets a Content-Length other than the body's. */
+export interface CannedResponse {
+  status: number;
+  body?: string;
+  cacheControl?: string;
+  declaredLength?: number;
+}
+
+export interface StandInNetwork {
+  readonly responses: Map<string, CannedResponse>;
+  /** Every URL asked for, in order. */
+  readonly requested: string[];
+}
+
+/** Installs the stand-ins beside whatever `java` the Android stand-ins set up. */
+export function installJavaIoStandIns(): StandInNetwork {
+  const network: StandInNetwork = { responses: new Map(), requested: [] };
+
+  class HttpURLConnection {
+    private readonly response: CannedResponse;
+    constructor(url: string) {
+      network.requested.push(url);
+      const response = network.responses.get(url);
+      if (response === undefined) throw new Error(`java.net.UnknownHostException: ${url}`);
+      this.response = response;
+    }
+    setConnectTimeout(): void {}
+    setReadTimeout(): void {}
+    setInstanceFollowRedirects(): void {}
+    setUseCaches(): void {}
+    getResponseCode(): number {
+      return this.response.status;
+    }
+    getContentLength(): number {
+      return this.response.declaredLength ?? Buffer.byteLength(this.response.body ?? "");
+    }
+    getInputStream(): BytesInputStream {
+      return new BytesInputStream(Buffer.from(this.response.body ?? ""));
+    }
+    getHeaderField(name: string): string | null {
+      return name === "Cache-Control" ? (this.response.cacheControl ?? null) : null;
+    }
+    disconnect(): void {}
+  }
+
+  class URL {
+    constructor(private readonly text: string) {}
+    getProtocol(): string {
+      return new globalThis.URL(this.text).protocol.replace(/:$/, "");
+    }
+    openConnection(): HttpURLConnection {
+      return new HttpURLConnection(this.text);
+    }
+  }
+
+  const globals = globalThis as Record<string, unknown>;
+  const java = (globals.java ?? {}) as Record<string, Record<string, unknown>>;
+  globals.java = {
+    ...java,
+    io: { ...java.io, File, FileOutputStream, FileInputStream, ByteArrayOutputStream },
+    net: { URL },
+    util: { ...java.util, UUID: { randomUUID: () => ({ toString: () => randomUUID() }) } },
+    lang: { ...java.lang, String: JavaString },
+  };
+  (Array as unknown as { create(type: string, length: number): number[] }).create = (_type, length) =>
+    new Array<number>(length).fill(0);
+  return network;
+}
