@@ -8,4 +8,4 @@ export default {
     v8Flags: "--expose_gc",
     markingMode: "none",
   },
-} satisfies NativeScriptConfig;
+} as NativeScriptConfig;
