@@ -150,6 +150,17 @@ describe("web view callbacks reach the page's events", () => {
     });
   }
 
+  test("a navigation decision that throws cancels the navigation instead of ending the app", () => {
+    const { events } = recordingEvents();
+    const throwing: WebViewEvents = {
+      ...events,
+      onNavigationDecision: () => {
+        throw new Error("boom");
+      },
+    };
+    assert.equal(clients(throwing).client.shouldOverrideUrlLoading(null, "https://www.quimbal.com/"), true);
+  });
+
   test("interception answers null to go ahead, the blocking reply to block, and null when the page throws", () => {
     const answers: [() => BlockingResponse | null, (answer: unknown) => void][] = [
       [() => null, (answer) => assert.equal(answer, null)],

@@ -51,10 +51,20 @@ function clientClass(): NonNullable<typeof ClientClass> {
       this.events.onLoadStop(url ?? null);
     }
 
-    /** Both overloads: the request one from Android 7 on, the URL text one before. `true` cancels. */
+    /**
+     * Both overloads: the request one from Android 7 on, the URL text one before. `true` cancels; so
+     * does a decision that throws, which would otherwise end the process and must not let an
+     * undecided page in.
+     */
     override shouldOverrideUrlLoading(view: android.webkit.WebView, target: RequestTarget): boolean {
       if (!this.settings.useShouldOverrideUrlLoading || isSubFrameWebLoad(target)) return false;
-      return this.events.onNavigationDecision(urlOf(target)).decision === "cancel";
+      const url = urlOf(target);
+      try {
+        return this.events.onNavigationDecision(url).decision === "cancel";
+      } catch (error) {
+        console.error(`Navigation decision failed for ${url}: ${String(error)}`);
+        return true;
+      }
     }
 
     /** Both overloads; called on a network thread of the web view, which waits for the answer. */
