@@ -77,6 +77,14 @@
     return node;
   }
 
+  function decodeBase64(text) {
+    if (typeof Uint8Array.fromBase64 === "function") return Uint8Array.fromBase64(text);
+    const raw = atob(text);
+    const decoded = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) decoded[i] = raw.charCodeAt(i);
+    return decoded;
+  }
+
   function drawSplash() {
     if (splashImage === null || state.overlay === null) return;
     const { imageWidth: width, imageHeight: height } = state.overlay;
@@ -142,13 +150,20 @@
     return true;
   }
 
-  // A page script may replace the document's children; the layers put themselves back.
-  new MutationObserver(() => {
-    if (!host.isConnected) attach();
-  }).observe(document, { childList: true, subtree: true });
+  // A page script may replace the document's children or its root; the layers put themselves back.
+  // Only those two lists are watched, so the page's own changes cost nothing here.
+  const watcher = new MutationObserver(() => {
+    if (!host.isConnected && attach()) watchRoot();
+  });
+  function watchRoot() {
+    watcher.observe(document, { childList: true });
+    if (document.documentElement !== null) watcher.observe(document.documentElement, { childList: true });
+  }
   attach();
+  watchRoot();
 
-  const bytes = Uint8Array.from(atob(splashBase64), (char) => char.charCodeAt(0));
+  // This runs at the start of every document, ahead of the page's own parsing: keep it quick.
+  const bytes = decodeBase64(splashBase64);
   createImageBitmap(new Blob([bytes], { type: "image/png" })).then(
     (image) => {
       splashImage = image;

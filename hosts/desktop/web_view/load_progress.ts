@@ -1,7 +1,7 @@
 /**
  * Chromium reports no load progress, so one is derived: 10 when the load starts, 30 when the page
- * commits, then 30 to 90 by the share of sub-resources finished, 100 at the load event. Reports only
- * ever rise within one load, as a progress bar's would.
+ * commits, then 30 to 90 in steps of ten by the share of sub-resources finished, 100 at the load event.
+ * Reports only ever rise within one load, as a progress bar's would.
  */
 export class LoadProgress {
   private reported = 0;
@@ -32,7 +32,8 @@ export class LoadProgress {
   resourceSettled(): void {
     if (!this.committed || this.finished >= this.started) return;
     this.finished++;
-    this.raiseTo(30 + Math.floor((60 * this.finished) / this.started));
+    // In steps of ten, as Android reports it: each report refreshes the page and asks for its history.
+    this.raiseTo(30 + 10 * Math.floor((6 * this.finished) / this.started));
   }
 
   loaded(): void {

@@ -1,0 +1,44 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { DEMO_HOSTS } from "./demo_hosts.js";
+
+const SCRIPT = fileURLToPath(new URL("./serve_in_child.ts", import.meta.url));
+
+export interface DemoChild {
+  readonly port: number;
+  /** The PEM certificate the child's server presents. */
+  readonly cert: string;
+  readonly hostMap: ReadonlyMap<string, { address: string; port: number }>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The demo server in a child process, so that its work (TLS above all) does not share the event
+ * loop of the app being measured: in use the site is on another machine.
+ */
+export async function startDemoChild(delayMs: number): Promise<DemoChild> {
+  const child = spawn(process.execPath, ["--import", "tsx", SCRIPT, String(delayMs)], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const [first] = (await Promise.race([
+    once(lines, "line"),
+    once(child, "exit").then(() => {
+      throw new Error("The demo server did not start");
+    }),
+  ])) as [string];
+  const { port, cert } = JSON.parse(first) as { port: number; cert: string };
+  return {
+    port,
+    cert,
+    hostMap: new Map(DEMO_HOSTS.map((host) => [host, { address: "127.0.0.1", port }])),
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = once(child, "exit");
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
