@@ -1,0 +1,55 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { parseStartOptions } from "./start_options.js";
+
+test("without a display the app runs headless; flags win over the display and the environment", () => {
+  const cases = [
+    { argv: [], env: {}, headless: true },
+    { argv: [], env: { DISPLAY: ":0" }, headless: false },
+    { argv: [], env: { WAYLAND_DISPLAY: "wayland-0" }, headless: false },
+    { argv: ["--headless"], env: { DISPLAY: ":0" }, headless: true },
+    { argv: ["--headed"], env: {}, headless: false },
+  ];
+  for (const { argv, env, headless } of cases) {
+    assert.equal(parseStartOptions(argv, env).headless, headless, JSON.stringify({ argv, env }));
+  }
+});
+
+test("host map, certificate and Chromium come from flags, else from the environment", () => {
+  const env = {
+    QUIMBAL_HOST_MAP: "www.quimbal.com=127.0.0.1:1",
+    QUIMBAL_EXTRA_CERTIFICATE: "/env/ca.pem",
+    QUIMBAL_CHROMIUM: "/env/chromium",
+  };
+  const fromEnv = parseStartOptions([], env);
+  assert.deepEqual([...fromEnv.hostMap.keys()], ["www.quimbal.com"]);
+  assert.deepEqual(fromEnv.extraCertificateFiles, ["/env/ca.pem"]);
+  assert.equal(fromEnv.chromiumPath, "/env/chromium");
+
+  const argv = [
+    "--host-map",
+    "quimbal.com=127.0.0.1:2",
+    "--extra-certificate",
+    "a.pem",
+    "--extra-certificate",
+    "b.pem",
+  ];
+  const fromFlags = parseStartOptions(
+    [...argv, "--chromium", "/flag/chromium", "--release", "--real-home"],
+    env,
+  );
+  assert.deepEqual([...fromFlags.hostMap.keys()], ["quimbal.com"]);
+  assert.deepEqual(fromFlags.extraCertificateFiles, ["a.pem", "b.pem"]);
+  assert.equal(fromFlags.chromiumPath, "/flag/chromium");
+  assert.equal(fromFlags.release, true);
+  assert.equal(fromFlags.realHome, true);
+});
+
+test("unknown flags and bad values stop the start with a clear message", () => {
+  assert.throws(() => parseStartOptions(["--colour"], {}), /Unknown option '--colour'/);
+  assert.throws(() => parseStartOptions(["--demo-port", "http"], {}), /--demo-port must be a port number/);
+  assert.throws(
+    () => parseStartOptions(["--host-map", "nonsense"], {}),
+    /"nonsense" is not host=address:port/,
+  );
+});
