@@ -37,8 +37,6 @@ export class ChromiumWebView {
   private readonly progress: LoadProgress;
   /** Navigations the app started itself: they skip the navigation decision, not the interception. */
   private readonly appNavigations = new Map<string, number>();
-  /** URLs answered with the blocking response: they were refused, not loaded. */
-  private readonly blockedUrls = new Map<string, number>();
   private currentUrl: string | null = null;
   private historyReset = false;
   private blankEntryId: number | null = null;
@@ -90,7 +88,6 @@ export class ChromiumWebView {
     page.on("requestfinished", (request) => {
       if (this.isMainDocument(request)) return;
       this.progress.resourceSettled();
-      if (count(this.blockedUrls, request.url(), -1)) return;
       this.options.events.onResourceLoaded(request.url());
     });
     await pageSession.send("Page.enable");
@@ -143,7 +140,6 @@ export class ChromiumWebView {
       await browserSession.send("Fetch.continueRequest", { requestId: event.requestId });
       return;
     }
-    count(this.blockedUrls, url, +1);
     await browserSession.send("Fetch.fulfillRequest", fulfillParams(event.requestId, reply));
   }
 
