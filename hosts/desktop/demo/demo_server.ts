@@ -28,6 +28,15 @@ const REDIRECTS: Readonly<Record<string, string>> = {
   "www.quimbal.com /salir": "https://www.elsewhere.example/",
 };
 
+/** Pages that send headers of their own. */
+const EXTRA_HEADERS: Readonly<Record<string, Record<string, string>>> = {
+  // As strict as a policy gets: only its own inline style and pictures from the image host.
+  "/estricto.html": {
+    "Content-Security-Policy":
+      "default-src 'none'; style-src 'unsafe-inline'; img-src https://img.quimbal.com",
+  },
+};
+
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".css": "text/css; charset=utf-8",
@@ -118,7 +127,8 @@ async function respond(request: IncomingMessage, response: ServerResponse): Prom
   try {
     const body = await readFile(file);
     const type = CONTENT_TYPES[extname(file)] ?? "application/octet-stream";
-    return send(response, 200, { "Content-Type": type, "Cache-Control": "max-age=600" }, body);
+    const headers = { "Content-Type": type, "Cache-Control": "max-age=600", ...EXTRA_HEADERS[path] };
+    return send(response, 200, headers, body);
   } catch {
     return send(response, 404, { "Content-Type": CONTENT_TYPES[".txt"]! }, "Not found");
   }

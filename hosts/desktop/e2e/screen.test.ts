@@ -49,3 +49,23 @@ test("the back button appears after a link and takes the web view back, then goe
   await until("the back button to go", async () => (await run.app.drawnLayers())?.backButton === null);
   assert.equal(run.launcher.launched.length, 0);
 });
+
+test("a page with a strict security policy and hostile styles still shows the overlay with its splash", async () => {
+  await run.loadStop(3);
+  await run.app.page.evaluate(() => location.assign("/estricto.html"));
+  // The page has committed; its one picture is still on its way, so the load is not over.
+  const during = await until("the overlay over the strict page", async () => {
+    const layers = await run.app.drawnLayers();
+    return run.app.page.url().endsWith("/estricto.html") && layers?.overlay !== null && layers;
+  });
+  assert.equal(during.splashDrawn, true);
+  assert.deepEqual(during.overlay, { left: 0, top: 0, width: 412, height: 915 });
+  assert.equal(run.loadStops.length, 3);
+  await run.loadStop(4);
+  const after = await until("the back button over the strict page", async () => {
+    const layers = await run.app.drawnLayers();
+    return layers?.backButton !== null && layers;
+  });
+  assert.equal(after.overlay, null);
+  assert.deepEqual(after.backButton, { left: 16, top: 64, width: 56, height: 56 });
+});
