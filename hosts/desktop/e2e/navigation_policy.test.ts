@@ -21,6 +21,7 @@ test("links out of the allowed domains go to the launcher and the current page s
   const cases = [
     { link: "#to-outside", handedOff: "https://www.elsewhere.example/" },
     { link: "#to-mail", handedOff: "mailto:ayuda@quimbal.com" },
+    { link: "#to-outside-window", handedOff: "https://www.elsewhere.example/novedades" },
   ];
   for (const { link, handedOff } of cases) {
     await run.app.page.click(link);
@@ -34,6 +35,7 @@ test("links out of the allowed domains go to the launcher and the current page s
     cases.map((each) => each.handedOff),
   );
   assert.equal(run.loadStops.length, 1, "no page was loaded for the hand-offs");
+  await until("the new window to go", () => Promise.resolve(run.app.page.context().pages().length === 1));
 });
 
 test("a redirect hop out of the allowed domains is handed off and the overlay does not stay up", async () => {
@@ -76,4 +78,15 @@ test("a partner page opens inside the app, its document checked like every reque
   assert.ok(run.logged("[MyHomePage] Navigating within allowed domain: ", "https://www.quimbalpagos.com/"));
   assert.ok(run.logged("[MyHomePage] Intercepting request: ", "https://www.quimbalpagos.com/"));
   assert.ok(!run.launcher.launched.includes("https://www.quimbalpagos.com/"));
+});
+
+test("a link that asks for a new window opens in the app's one web view", async () => {
+  await run.app.page.evaluate(() => history.back());
+  await until("the home page again", () => Promise.resolve(run.loadStops.at(-1) === HOME));
+  const stops = run.loadStops.length;
+  await run.app.page.click("#to-shipping");
+  await run.loadStop(stops + 1);
+  assert.equal(run.loadStops.at(-1), "https://www.quimbalenvios.com/");
+  assert.equal(run.app.page.url(), "https://www.quimbalenvios.com/");
+  await until("the new window to go", () => Promise.resolve(run.app.page.context().pages().length === 1));
 });

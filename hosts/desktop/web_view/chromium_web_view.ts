@@ -135,12 +135,45 @@ export class ChromiumWebView {
         this.progress.loadStarted();
       }
     }
+    if (
+      event.resourceType === "Document" &&
+      event.frameId !== mainFrameId &&
+      (await this.isOtherPage(event.frameId))
+    ) {
+      await this.redirectNewWindow(event);
+      return;
+    }
     const reply = events.onInterceptRequest(url);
     if (reply === null) {
       await browserSession.send("Fetch.continueRequest", { requestId: event.requestId });
       return;
     }
     await browserSession.send("Fetch.fulfillRequest", fulfillParams(event.requestId, reply));
+  }
+
+  /** Whether the frame is the top of a page other than the web view: a window the site asked for. */
+  private async isOtherPage(frameId: string): Promise<boolean> {
+    try {
+      const { targetInfo } = await this.options.browserSession.send("Target.getTargetInfo", {
+        targetId: frameId,
+      });
+      return targetInfo.type === "page";
+    } catch {
+      return false; // a sub-frame is no target of its own
+    }
+  }
+
+  /**
+   * The web view supports no second window: what a link or script wanted to open in one is a
+   * navigation of the web view itself, judged like any other, and the new window goes away.
+   */
+  private async redirectNewWindow(event: PausedRequest): Promise<void> {
+    const { browserSession, events } = this.options;
+    await browserSession.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+    await browserSession.send("Target.closeTarget", { targetId: event.frameId }).catch(ignoreClosedTarget);
+    const verdict = events.onNavigationDecision(event.request.url);
+    await verdict.settled;
+    if (verdict.decision === "allow") this.navigate(event.request.url);
   }
 
   /** Mail, telephone and app links never become requests; Chromium only says they were asked for. */
