@@ -1,6 +1,7 @@
 // Page load with the app's policy on (every request paused and judged, navigation decisions, the
 // app's layers, static copies) against plain Chromium, on the same demo page of 100 pictures of which
-// a quarter come from outside, with no added latency and with 20 ms added to every file.
+// a quarter come from outside, with no added latency and with 20 ms added to every file. A third
+// Chromium that only pauses and continues every request shows what interception costs by itself.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -53,19 +54,35 @@ export async function run(): Promise<void> {
       appTitle: "plain",
     });
     const plain = await (await plainBrowser.newContext(settings.contextOptions)).newPage();
+    // What pausing each request costs by itself, judged by nobody: the floor under any interception.
+    const pausingBrowser = await launchChromium({
+      ...common,
+      executablePath: chromiumPath,
+      headless: true,
+      appTitle: "pausing",
+    });
+    const pausing = await (await pausingBrowser.newContext(settings.contextOptions)).newPage();
+    const fetch = await pausingBrowser.newBrowserCDPSession();
+    fetch.on("Fetch.requestPaused", ({ requestId }) => {
+      fetch.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+    });
+    await fetch.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
     try {
       await app.page.waitForLoadState("load");
-      const samples = { policy: [] as number[], plain: [] as number[] };
-      // Interleaved, so that drift of the machine touches both alike.
+      const samples = { policy: [] as number[], plain: [] as number[], pausing: [] as number[] };
+      // Interleaved, so that drift of the machine touches all alike.
       for (let i = -WARM_UPS; i < LOADS; i++) {
         const policyMs = await timedLoad(app.page, i, delayMs);
         const plainMs = await timedLoad(plain, i, delayMs);
+        const pausingMs = await timedLoad(pausing, i, delayMs);
         if (i < 0) continue;
         samples.policy.push(policyMs);
         samples.plain.push(plainMs);
+        samples.pausing.push(pausingMs);
       }
       const policy = median(samples.policy);
       const bare = median(samples.plain);
+      const floor = median(samples.pausing);
       const ratio = policy / bare;
       const target =
         delayMs === 20
@@ -73,10 +90,12 @@ export async function run(): Promise<void> {
           : "";
       console.log(
         `page load, ${FILES} files (25 outside), +${delayMs} ms per file, median of ${LOADS}: ` +
-          `policy on ${policy.toFixed(1)} ms, plain Chromium ${bare.toFixed(1)} ms, ${ratio.toFixed(2)}x${target}`,
+          `policy on ${policy.toFixed(1)} ms, plain Chromium ${bare.toFixed(1)} ms, ${ratio.toFixed(2)}x${target}; ` +
+          `pausing every request alone ${floor.toFixed(1)} ms, ${(floor / bare).toFixed(2)}x`,
       );
     } finally {
       await plainBrowser.close();
+      await pausingBrowser.close();
       await app.close();
       await server.stop();
       await rm(folder, { recursive: true, force: true });
