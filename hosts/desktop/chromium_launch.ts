@@ -23,8 +23,9 @@ const QUIET_NETWORK_ARGS = [
   "--disable-sync",
   "--no-first-run",
   "--disable-quic",
-  // The app's web view keeps no back-forward cache: going back reloads the page, with its load events.
-  "--disable-features=BackForwardCache",
+  // The app's web view keeps no back-forward cache either (going back reloads the page, with its
+  // load events): Playwright already passes --disable-back-forward-cache. No --disable-features here:
+  // Chromium keeps only the last one, and Playwright's own list must stand.
 ];
 
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<Browser> {
