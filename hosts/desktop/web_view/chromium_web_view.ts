@@ -14,7 +14,7 @@ interface PausedRequest {
 }
 
 /** Schemes Chromium loads itself; a main-frame navigation to any other is a hand-off candidate. */
-const LOADED_BY_CHROMIUM = new Set(["http:", "https:", "about:", "data:", "blob:", "javascript:", "file:"]);
+const LOADED_BY_CHROMIUM = new Set(["http:", "https:", "about:", "data:", "blob:", "javascript:"]);
 
 export interface ChromiumWebViewOptions {
   readonly page: Page;
