@@ -69,11 +69,11 @@ export class DemoRun {
     return new Promise((resolve) => this.waiters.push({ count, resolve }));
   }
 
-  async restart(): Promise<void> {
+  async restart(options: { release?: boolean } = {}): Promise<void> {
     await this.app.close();
     this.current = null;
     this.loadStops.length = 0;
-    await this.launch();
+    await this.launch(options.release ?? false);
   }
 
   async close(): Promise<void> {
@@ -82,10 +82,11 @@ export class DemoRun {
     await rm(this.folder, { recursive: true, force: true });
   }
 
-  private async launch(): Promise<void> {
+  private async launch(release = false): Promise<void> {
     const { server, certificate } = this;
     this.current = await startDesktopApp({
       headless: true,
+      release,
       ...(process.env.QUIMBAL_CHROMIUM !== undefined && { chromiumPath: process.env.QUIMBAL_CHROMIUM }),
       hostMap: server.hostMap,
       onlyMappedHosts: true,

@@ -29,6 +29,14 @@ test("after a restart with a fresh browser the app reopens the last page", async
   assert.deepEqual(run.launcher.launched, []);
 });
 
+test("a release build reopens the last page too and writes no diagnostics", async () => {
+  const recordsBefore = run.logs.length;
+  await run.restart({ release: true });
+  await until("the product page", () => Promise.resolve(run.loadStops.includes(PRODUCT)));
+  assert.equal(run.app.page.url(), PRODUCT);
+  assert.equal(run.logs.length, recordsBefore);
+});
+
 test("the static files of the pages are in the cache folder, and none from outside hosts", async () => {
   const copied = ["https://www.quimbal.com/css/site.css", "https://www.quimbal.com/js/site.js"];
   await until("the copies", () =>
