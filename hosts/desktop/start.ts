@@ -61,6 +61,7 @@ async function start(): Promise<void> {
       createNodeFileCache({
         ...(cacheDirectory !== undefined && { directory: cacheDirectory }),
         hostMap,
+        onlyMappedHosts: demo !== undefined,
         extraCaCertificates: extraCertificates,
       }),
     urlLauncher: () => createDesktopUrlLauncher(),

@@ -96,6 +96,7 @@ export class DemoRun {
         createNodeFileCache({
           directory: this.cacheFolder,
           hostMap: server.hostMap,
+          onlyMappedHosts: true,
           extraCaCertificates: [certificate.cert],
         }),
       urlLauncher: () => this.launcher,
