@@ -1,20 +1,31 @@
 import assert from "node:assert/strict";
-import { mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
 
-const DOCS = fileURLToPath(new URL("../../../docs/", import.meta.url));
+// The README's screenshots are redrawn only on request, so a test run leaves the tree as it was.
+const DOCS =
+  process.env.QUIMBAL_UPDATE_SCREENSHOTS === "1"
+    ? fileURLToPath(new URL("../../../docs/", import.meta.url))
+    : "";
 const HOME = "https://www.quimbal.com/";
 
 // Every file of the demo answers late, so the overlay is there to be seen before the first page.
 let run: DemoRun;
+let shots: string;
 before(async () => {
   run = await DemoRun.start({ delayMs: 300 });
-  await mkdir(DOCS, { recursive: true });
+  shots = DOCS === "" ? await mkdtemp(join(tmpdir(), "quimbal-shots-")) : DOCS;
+  await mkdir(shots, { recursive: true });
 });
-after(() => run.close());
+after(async () => {
+  await run.close();
+  if (DOCS === "") await rm(shots, { recursive: true, force: true });
+});
 
 test("the overlay shows while the first page loads and is gone once it has loaded", async () => {
   const early = await until("the splash", async () => {
@@ -25,7 +36,7 @@ test("the overlay shows while the first page loads and is gone once it has loade
   assert.deepEqual(early.overlay, { left: 0, top: 0, width: 412, height: 915 });
   assert.equal(early.text, "Cargando...");
   assert.equal(early.backButton, null);
-  await run.app.page.screenshot({ path: DOCS + "overlay.png" });
+  await run.app.page.screenshot({ path: join(shots, "overlay.png") });
 
   await run.loadStop(1);
   const loaded = await run.app.drawnLayers();
@@ -40,7 +51,7 @@ test("the back button appears after a link and takes the web view back, then goe
   await run.loadStop(2);
   const button = await until("the back button", async () => (await run.app.drawnLayers())?.backButton);
   assert.deepEqual(button, { left: 16, top: 64, width: 56, height: 56 });
-  await run.app.page.screenshot({ path: DOCS + "loaded-page.png" });
+  await run.app.page.screenshot({ path: join(shots, "loaded-page.png") });
 
   // A tap where the button is drawn: the site's page lies under the app's layer.
   await run.app.page.mouse.click(button.left + button.width / 2, button.top + button.height / 2);
