@@ -69,10 +69,9 @@ export function run(): Promise<void> {
       return sum;
     },
   });
-  const base = perUrl["new URL(u).hostname"] ?? NaN;
   console.log(`URL mix: 10,000 URLs (50% allowed, 30% outside, 10% mail links, 10% invalid), release build`);
-  for (const [name, ns] of Object.entries(perUrl)) {
-    const ratio = ns / base;
+  for (const [name, ns] of Object.entries(perUrl.ns)) {
+    const ratio = perUrl.ratio[name] ?? NaN;
     const note = name === "new URL(u).hostname" ? "baseline" : `${ratio.toFixed(2)}x  ${verdict(ratio, 1.2)}`;
     console.log(`  ${name.padEnd(22)} ${ns.toFixed(0).padStart(6)} ns/URL  ${note}`);
   }
@@ -89,11 +88,12 @@ export function run(): Promise<void> {
       return 0;
     },
   });
-  const emptyNs = perCall["empty function"] ?? NaN;
-  const logNs = perCall["LogService.debug (release)"] ?? NaN;
+  const emptyNs = perCall.ns["empty function"] ?? NaN;
+  const logNs = perCall.ns["LogService.debug (release)"] ?? NaN;
+  const logRatio = perCall.ratio["LogService.debug (release)"] ?? NaN;
   console.log(
     `Log call in a release build, message built in both: ${logNs.toFixed(1)} ns vs empty function ${emptyNs.toFixed(1)} ns`,
   );
-  console.log(`  ${(logNs / emptyNs).toFixed(2)}x  ${verdict(logNs / emptyNs, 2)}`);
+  console.log(`  ${logRatio.toFixed(2)}x  ${verdict(logRatio, 2)}`);
   return Promise.resolve();
 }

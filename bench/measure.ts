@@ -12,32 +12,52 @@ export function median(values: readonly number[]): number {
 /** A timed pass over every input; answers a checksum so the optimiser cannot drop the work. */
 export type Pass = () => number;
 
+export interface PassTimes {
+  /** Median nanoseconds per input of each pass. */
+  readonly ns: Record<string, number>;
+  /** Median over the rounds of each pass's time against the first pass's time in the same round. */
+  readonly ratio: Record<string, number>;
+}
+
 /**
- * Times each pass over the same inputs, interleaved round by round so that drift of the machine
- * touches all of them alike; answers the median nanoseconds per input of each. Each pass is its own
- * loop, so no call site is shared between candidates.
+ * Times each pass over the same inputs, interleaved round by round (in a rotating order) so that
+ * drift of the machine touches all of them alike. Ratios are paired within a round, which keeps
+ * them steady on a busy machine where absolute times wander. Each pass is its own loop, so no call
+ * site is shared between candidates.
  */
 export function comparePasses(
   inputCount: number,
   passes: Readonly<Record<string, Pass>>,
-  rounds = 41,
-): Record<string, number> {
+  rounds = 61,
+): PassTimes {
   const names = Object.keys(passes);
   const samples = new Map<string, number[]>(names.map((name) => [name, []]));
+  const ratios = new Map<string, number[]>(names.map((name) => [name, []]));
   let checksum = 0;
   for (let round = -10; round < rounds; round++) {
-    for (const name of names) {
+    const elapsed = new Map<string, number>();
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(i + Math.max(round, 0)) % names.length] as string;
       const pass = passes[name];
       if (pass === undefined) continue;
       const start = performance.now();
       checksum += pass();
-      const elapsed = performance.now() - start;
-      // The first rounds only warm the optimiser up.
-      if (round >= 0) samples.get(name)?.push((elapsed * 1e6) / inputCount);
+      elapsed.set(name, performance.now() - start);
+    }
+    // The first rounds only warm the optimiser up.
+    if (round < 0) continue;
+    const base = elapsed.get(names[0] as string) ?? NaN;
+    for (const name of names) {
+      const time = elapsed.get(name) ?? NaN;
+      samples.get(name)?.push((time * 1e6) / inputCount);
+      ratios.get(name)?.push(time / base);
     }
   }
   if (checksum === -1) console.log(checksum);
-  return Object.fromEntries(names.map((name) => [name, median(samples.get(name) ?? [])]));
+  return {
+    ns: Object.fromEntries(names.map((name) => [name, median(samples.get(name) ?? [])])),
+    ratio: Object.fromEntries(names.map((name) => [name, median(ratios.get(name) ?? [])])),
+  };
 }
 
 export function verdict(ratio: number, target: number): string {

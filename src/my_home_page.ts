@@ -171,13 +171,12 @@ export class _MyHomePageState {
   private _isAllowedDomain(url: string): boolean {
     let host: string;
     try {
-      // Hosts of http(s) URLs come back lower-cased; the matcher handles the other schemes.
       host = new URL(url).hostname;
     } catch {
       LogService.error("[MyHomePage] Invalid URL: " + url);
       return false;
     }
-    return isAllowedHost(host);
+    return isAllowedHost(host, url);
   }
 
   private _isStaticResource(url: string): boolean {

@@ -4,14 +4,14 @@
  * substring or pattern over the whole text could be fooled by user information or a look-alike host.
  */
 
-const UPPER_CASE = /[A-Z]/;
-
 /**
- * The test of whether a host lies under one of the domains: it is the domain or ends with "." + the
- * domain, compared in lower case. The parser lower-cases the hosts of http(s) URLs already, so only a
- * host that still has capitals (another scheme's) pays for a lower-case copy.
+ * The test of whether a URL's host lies under one of the domains: the host is the domain or ends
+ * with "." + the domain, compared in lower case. `host` is what the URL parser answered for
+ * `urlText`. The parser lower-cases the hosts of http(s) URLs itself, so only a host that did not
+ * match and came from another scheme pays for a lower-case copy; the check looks at the text the
+ * parser read rather than at the parsed URL again, which would cost as much as the match.
  */
-export function hostUnderDomains(domains: readonly string[]): (host: string) => boolean {
+export function hostUnderDomains(domains: readonly string[]): (host: string, urlText: string) => boolean {
   const exact = [...domains];
   const dotted = exact.map((domain) => "." + domain);
   const matches = (host: string): boolean => {
@@ -20,7 +20,11 @@ export function hostUnderDomains(domains: readonly string[]): (host: string) => 
     }
     return false;
   };
-  return (host) => matches(host) || (UPPER_CASE.test(host) && matches(host.toLowerCase()));
+  return (host, urlText) => {
+    if (matches(host)) return true;
+    if (urlText.startsWith("https:") || urlText.startsWith("http:")) return false;
+    return matches(host.toLowerCase());
+  };
 }
 
 /** Whether the whole text ends with one of the suffixes, letter for letter. */
