@@ -188,7 +188,6 @@ export interface StandInAndroid {
   readonly cookieCalls: Call[];
   readonly compatCalls: Call[];
   serviceWorkerClient: unknown;
-  compatServiceWorkerClient: unknown;
 }
 
 const FEATURES = [
@@ -196,8 +195,6 @@ const FEATURES = [
   "FORCE_DARK",
   "FORCE_DARK_STRATEGY",
   "ALGORITHMIC_DARKENING",
-  "SERVICE_WORKER_BASIC_USAGE",
-  "SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST",
 ] as const;
 
 export const WEB_SETTINGS_CONSTANTS = { LOAD_CACHE_ELSE_NETWORK: 1, LOAD_NO_CACHE: 2, FORCE_DARK_OFF: 0 };
@@ -215,7 +212,6 @@ export function installAndroidStandIns(): StandInAndroid {
     cookieCalls: [],
     compatCalls: [],
     serviceWorkerClient: undefined,
-    compatServiceWorkerClient: undefined,
   };
 
   class WebViewClient {
@@ -227,7 +223,6 @@ export function installAndroidStandIns(): StandInAndroid {
     onProgressChanged(): void {}
   }
   class ServiceWorkerClient {}
-  class ServiceWorkerClientCompat {}
 
   const featureNames = Object.fromEntries(FEATURES.map((name) => [name, name]));
   const globals = globalThis as Record<string, unknown>;
@@ -272,12 +267,6 @@ export function installAndroidStandIns(): StandInAndroid {
     webkit: {
       WebViewFeature: { ...featureNames, isFeatureSupported: (name: string) => device.features.has(name) },
       WebSettingsCompat: Object.assign(recorder(device.compatCalls), COMPAT_CONSTANTS),
-      ServiceWorkerClientCompat,
-      ServiceWorkerControllerCompat: {
-        getInstance: () => ({
-          setServiceWorkerClient: (client: unknown) => (device.compatServiceWorkerClient = client),
-        }),
-      },
     },
   };
   globals.java = {

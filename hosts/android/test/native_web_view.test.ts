@@ -59,37 +59,20 @@ describe("the page's web view", () => {
 });
 
 describe("service worker requests go through the allow-list too", () => {
-  const routes = [
-    { sdk: 24, features: [], route: "platform" },
-    {
-      sdk: 23,
-      features: ["SERVICE_WORKER_BASIC_USAGE", "SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST"],
-      route: "androidx",
-    },
-    { sdk: 23, features: ["SERVICE_WORKER_BASIC_USAGE"], route: "unavailable" },
-  ];
-  for (const { sdk, features, route } of routes) {
-    test(`Android API ${sdk} with [${features.join(", ")}]: ${route}`, () => {
-      device.sdk = sdk;
-      device.features = new Set(features);
-      device.serviceWorkerClient = undefined;
-      device.compatServiceWorkerClient = undefined;
-      assert.equal(routeServiceWorkerRequests(pageLayer().events, WEB_VIEW_SETTINGS), route);
-      const client = (
-        route === "platform" ? device.serviceWorkerClient : device.compatServiceWorkerClient
-      ) as WorkerClient | undefined;
-      if (route === "unavailable") return assert.equal(client, undefined);
-      assert.ok(client !== undefined);
-      assert.ok(
-        client.shouldInterceptRequest(new StandInRequest("https://tracker.example/pixel.png")) instanceof
-          StandInResponse,
-      );
-      assert.equal(
-        client.shouldInterceptRequest(new StandInRequest("https://www.quimbal.com/sw-data.json")),
-        null,
-      );
-    });
-  }
+  test("a worker's outside request gets the blocking reply, an allowed one goes ahead", () => {
+    device.serviceWorkerClient = undefined;
+    assert.equal(routeServiceWorkerRequests(pageLayer().events, WEB_VIEW_SETTINGS), "platform");
+    const client = device.serviceWorkerClient as WorkerClient | undefined;
+    assert.ok(client !== undefined);
+    assert.ok(
+      client.shouldInterceptRequest(new StandInRequest("https://tracker.example/pixel.png")) instanceof
+        StandInResponse,
+    );
+    assert.equal(
+      client.shouldInterceptRequest(new StandInRequest("https://www.quimbal.com/sw-data.json")),
+      null,
+    );
+  });
 
   test("with interception switched off, no worker client is installed", () => {
     device.sdk = 34;

@@ -9,8 +9,6 @@ declare namespace androidx.webkit {
     static readonly FORCE_DARK: string;
     static readonly FORCE_DARK_STRATEGY: string;
     static readonly ALGORITHMIC_DARKENING: string;
-    static readonly SERVICE_WORKER_BASIC_USAGE: string;
-    static readonly SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST: string;
   }
 
   class WebSettingsCompat {
@@ -20,17 +18,5 @@ declare namespace androidx.webkit {
     static setForceDark(settings: android.webkit.WebSettings, forceDarkMode: number): void;
     static setForceDarkStrategy(settings: android.webkit.WebSettings, strategy: number): void;
     static setAlgorithmicDarkeningAllowed(settings: android.webkit.WebSettings, allow: boolean): void;
-  }
-
-  abstract class ServiceWorkerClientCompat {
-    constructor();
-    shouldInterceptRequest(
-      request: android.webkit.WebResourceRequest,
-    ): android.webkit.WebResourceResponse | null;
-  }
-
-  class ServiceWorkerControllerCompat {
-    static getInstance(): ServiceWorkerControllerCompat;
-    setServiceWorkerClient(client: ServiceWorkerClientCompat | null): void;
   }
 }
