@@ -11,7 +11,7 @@ import type { UrlLauncher } from "../../src/platform/url_launcher.js";
 import { launchChromium } from "./chromium_launch.js";
 import { findChromium } from "./chromium_path.js";
 import { chromiumSettings } from "./chromium_settings.js";
-import { forgetCoreProcessState } from "./core_process.js";
+import { forgetProcessState } from "../../src/process_state.js";
 import type { HostMap } from "./host_map.js";
 import { AppLayers, type DrawnLayers } from "./layers/app_layers.js";
 import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
@@ -128,13 +128,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       },
       close: async () => {
         await browser?.close();
-        forgetCoreProcessState();
+        forgetProcessState();
       },
     };
     return app;
   } catch (error) {
     await browser?.close();
-    forgetCoreProcessState();
+    forgetProcessState();
     throw error;
   }
 }

@@ -1,11 +1,8 @@
 import { main, type _MyHomePageState } from "../../src/main.js";
 import type { FileCache } from "../../src/platform/file_cache.js";
-import { Platform } from "../../src/platform/registry.js";
 import type { PreferenceStore } from "../../src/platform/preference_store.js";
 import type { UrlLauncher } from "../../src/platform/url_launcher.js";
-import { CacheService } from "../../src/services/cache_service.js";
-import { LogService } from "../../src/services/log_service.js";
-import { PreferencesService } from "../../src/services/preferences_service.js";
+import { forgetProcessState } from "../../src/process_state.js";
 import { MemoryPreferenceStore, RecordingLauncher, ScriptedFileCache, localFile } from "./memory_services.js";
 import { RecordingLogSink } from "./recording_log_sink.js";
 import { RecordingRenderer, ScriptedWebView } from "./scripted_web_view.js";
@@ -27,12 +24,7 @@ export interface Harness {
 }
 
 /** Forgets the singletons and the registrations, as a new process would start. */
-export function freshProcess(): void {
-  Platform.reset();
-  LogService._logger = undefined;
-  PreferencesService._instance = undefined;
-  CacheService._instance = undefined;
-}
+export const freshProcess = forgetProcessState;
 
 /** Starts the app as a host would, on stand-ins of the platform. */
 export function startApp(options: HarnessOptions = {}): Harness {
