@@ -68,7 +68,7 @@ export class _MyHomePageState {
   }
 
   initState(): void {
-    this._runInBackground(this._loadLastVisitedUrl(), "[MyHomePage] Could not restore last visited URL");
+    this._startRestore();
   }
 
   /** Applies a change of the fields and redraws the page from them. */
@@ -98,7 +98,7 @@ export class _MyHomePageState {
     this.setState(() => {
       this._isWebViewReady = true;
     });
-    this._runInBackground(this._loadLastVisitedUrl(), "[MyHomePage] Could not restore last visited URL");
+    this._startRestore();
   }
 
   private _onLoadStart(url: string | null): void {
@@ -188,6 +188,11 @@ export class _MyHomePageState {
     const launcher = Platform.service("urlLauncher");
     if (await launcher.canLaunch(uri)) await launcher.launchExternal(uri);
     else LogService.error("[MyHomePage] Could not launch URL: " + url);
+  }
+
+  /** Both restore attempts start the same way; nobody waits for them. */
+  private _startRestore(): void {
+    this._runInBackground(this._loadLastVisitedUrl(), "[MyHomePage] Could not restore last visited URL");
   }
 
   private async _loadLastVisitedUrl(): Promise<void> {

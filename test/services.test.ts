@@ -5,14 +5,14 @@ import { Platform } from "../src/platform/registry.js";
 import { CacheService } from "../src/services/cache_service.js";
 import { LogService } from "../src/services/log_service.js";
 import { PreferencesService } from "../src/services/preferences_service.js";
-import { freshProcess } from "./support/app_harness.js";
+import { forgetProcessState } from "../src/process_state.js";
 import { deferred } from "./support/deferred.js";
 import { MemoryPreferenceStore, ScriptedFileCache, localFile } from "./support/memory_services.js";
 import { RecordingLogSink } from "./support/recording_log_sink.js";
 import { RecordingRenderer } from "./support/scripted_web_view.js";
 
 describe("PreferencesService", () => {
-  beforeEach(freshProcess);
+  beforeEach(forgetProcessState);
 
   it("answers absent on a fresh install and shares one load between early calls", async () => {
     const store = new MemoryPreferenceStore();
@@ -57,7 +57,7 @@ describe("CacheService", () => {
   ];
   for (const [name, exists, line] of cases) {
     it(`answers the local path of ${name}`, async () => {
-      freshProcess();
+      forgetProcessState();
       const log = new RecordingLogSink();
       Platform.setDevelopment(true);
       Platform.register({
@@ -70,7 +70,7 @@ describe("CacheService", () => {
   }
 
   it("answers the URL unchanged and logs the error with its object when the cache fails", async () => {
-    freshProcess();
+    forgetProcessState();
     const log = new RecordingLogSink();
     Platform.setDevelopment(true);
     Platform.register({
@@ -86,7 +86,7 @@ describe("CacheService", () => {
 });
 
 describe("LogService", () => {
-  beforeEach(freshProcess);
+  beforeEach(forgetProcessState);
 
   it("writes nothing in a release build", () => {
     const log = new RecordingLogSink();
@@ -125,7 +125,7 @@ describe("LogService", () => {
 });
 
 describe("start-up", () => {
-  beforeEach(freshProcess);
+  beforeEach(forgetProcessState);
 
   it("frames the app as Quimbal, in English (US), themed from the brand blue", () => {
     const frame = new MyApp().build();

@@ -23,12 +23,9 @@ export interface Harness {
   readonly createWebView: () => void;
 }
 
-/** Forgets the singletons and the registrations, as a new process would start. */
-export const freshProcess = forgetProcessState;
-
 /** Starts the app as a host would, on stand-ins of the platform. */
 export function startApp(options: HarnessOptions = {}): Harness {
-  freshProcess();
+  forgetProcessState();
   const renderer = new RecordingRenderer();
   const log = new RecordingLogSink();
   const webView = new ScriptedWebView();
