@@ -26,3 +26,8 @@ export const BLACK = 0xff000000;
 
 export const SPLASH_ASSET = "assets/splash.png";
 export const LOADING_TEXT = "Cargando...";
+
+/** Limits of every download into the file cache: static files only, so a page cannot fill the disk. */
+export const CACHE_DOWNLOAD_DEADLINE_MS = 60_000;
+export const CACHE_MAX_FILE_BYTES = 25 * 1024 * 1024;
+export const CACHE_MAX_TOTAL_BYTES = 200 * 1024 * 1024;
