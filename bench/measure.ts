@@ -2,11 +2,18 @@
 
 /** Median of the values. */
 export function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+/** The value below which the given share of the values lies, interpolated between neighbours. */
+export function quantile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+  if (sorted.length === 0) return NaN;
+  const position = (sorted.length - 1) * share;
+  const below = Math.floor(position);
+  const low = sorted[below] ?? NaN;
+  const high = sorted[Math.min(below + 1, sorted.length - 1)] ?? NaN;
+  return low + (high - low) * (position - below);
 }
 
 /** A timed pass over every input; answers a checksum so the optimiser cannot drop the work. */
@@ -17,6 +24,8 @@ export interface PassTimes {
   readonly ns: Record<string, number>;
   /** Median over the rounds of each pass's time against the first pass's time in the same round. */
   readonly ratio: Record<string, number>;
+  /** The middle half of those paired ratios (25th and 75th percentile), to show how steady they were. */
+  readonly ratioSpread: Record<string, readonly [number, number]>;
 }
 
 /**
@@ -57,9 +66,25 @@ export function comparePasses(
   return {
     ns: Object.fromEntries(names.map((name) => [name, median(samples.get(name) ?? [])])),
     ratio: Object.fromEntries(names.map((name) => [name, median(ratios.get(name) ?? [])])),
+    ratioSpread: Object.fromEntries(
+      names.map((name) => {
+        const paired = ratios.get(name) ?? [];
+        return [name, [quantile(paired, 0.25), quantile(paired, 0.75)] as const];
+      }),
+    ),
   };
 }
 
 export function verdict(ratio: number, target: number): string {
   return ratio <= target ? `ok (target <= ${target}x)` : `OVER TARGET (target <= ${target}x)`;
+}
+
+/** One line of a paired comparison: time per input, the paired ratio with its spread, target and verdict. */
+export function ratioLine(name: string, times: PassTimes, target: number | undefined, unit: string): string {
+  const ns = times.ns[name] ?? NaN;
+  const head = `  ${name.padEnd(34)} ${ns.toFixed(ns < 100 ? 1 : 0).padStart(6)} ns/${unit}`;
+  if (target === undefined) return `${head}  baseline`;
+  const ratio = times.ratio[name] ?? NaN;
+  const [low, high] = times.ratioSpread[name] ?? [NaN, NaN];
+  return `${head}  ${ratio.toFixed(2)}x (middle half ${low.toFixed(2)}-${high.toFixed(2)})  ${verdict(ratio, target)}`;
 }
