@@ -1,10 +1,12 @@
 // CacheService over the desktop file cache against a real server on 127.0.0.1: a call for a cached
-// URL (median per call, with the requests that reach the server counted), and 50 concurrent calls
-// for one URL that is not cached yet (how many requests they cost).
+// URL (median per call, with the requests that reach the server counted), 50 concurrent calls for
+// one URL that is not cached yet (how many requests they cost), and a cold page: 100 static files
+// over HTTPS through a file cache just opened, as on the first page after the app starts.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { startDemoChild } from "../hosts/desktop/demo/demo_child.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
 import { echoPath, startLocalServer } from "../hosts/desktop/services/testing/local_server.js";
 import { Platform } from "../src/platform/registry.js";
@@ -14,8 +16,17 @@ import { median } from "./measure.js";
 const CACHED_CALLS = 5000;
 const CONCURRENT_CALLS = 50;
 const CACHED_TARGET_MS = 0.2;
+const COLD_PAGE_FILES = 100;
+const COLD_PAGE_ROUNDS = 15;
+const COLD_PAGE_WARM_UPS = 2;
+const COLD_PAGE_TARGET_MS = 200;
 
 export async function run(): Promise<void> {
+  await cachedAndConcurrentCalls();
+  await coldPage();
+}
+
+async function cachedAndConcurrentCalls(): Promise<void> {
   const server = await startLocalServer(echoPath);
   const store = await mkdtemp(join(tmpdir(), "quimbal-bench-cache-"));
   try {
@@ -62,6 +73,49 @@ export async function run(): Promise<void> {
     Platform.reset();
     CacheService._instance = undefined;
     await server.close();
+    await rm(store, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Each round opens a new file cache (new connections, as after a start) on one folder that keeps
+ * its index across rounds, so after two rounds every download also evicts as the 200-entry cap
+ * bites. The URLs change every round, so nothing is ever already stored. The demo server runs in
+ * a child process, so its TLS work does not share this event loop.
+ */
+async function coldPage(): Promise<void> {
+  const server = await startDemoChild(0);
+  const store = await mkdtemp(join(tmpdir(), "quimbal-bench-cold-"));
+  try {
+    const samples: number[] = [];
+    for (let round = -COLD_PAGE_WARM_UPS; round < COLD_PAGE_ROUNDS; round++) {
+      const cache = createNodeFileCache({
+        directory: store,
+        hostMap: server.hostMap,
+        onlyMappedHosts: true,
+        extraCaCertificates: [server.cert],
+      });
+      const urls = Array.from(
+        { length: COLD_PAGE_FILES },
+        (_, n) => `https://img.quimbal.com/bench/cold/${round + COLD_PAGE_WARM_UPS}/${n}.png`,
+      );
+      const start = performance.now();
+      const files = await Promise.all(urls.map((url) => cache.getSingleFile(url)));
+      const elapsed = performance.now() - start;
+      if (new Set(files.map((file) => file.path)).size !== COLD_PAGE_FILES)
+        throw new Error("the cold page did not give one file per URL");
+      if (round >= 0) samples.push(elapsed);
+    }
+    const coldMs = median(samples);
+    console.log(
+      `cold page, ${COLD_PAGE_FILES} static files over HTTPS through a just-opened file cache: ` +
+        `${coldMs.toFixed(0)} ms median over ${COLD_PAGE_ROUNDS} rounds ` +
+        (coldMs <= COLD_PAGE_TARGET_MS
+          ? `met (target <= ${COLD_PAGE_TARGET_MS} ms)`
+          : `not met (target <= ${COLD_PAGE_TARGET_MS} ms)`),
+    );
+  } finally {
+    await server.stop();
     await rm(store, { recursive: true, force: true });
   }
 }
