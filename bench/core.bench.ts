@@ -47,8 +47,12 @@ export function run(): Promise<void> {
       return sum;
     },
     "log call, release build": () => {
-      for (const url of urls) LogService.debug("[MyHomePage] Intercepting request: " + url);
-      return 0;
+      let sum = 0;
+      for (const url of urls) {
+        if (LogService.isEnabled) LogService.debug("[MyHomePage] Intercepting request: " + url);
+        else sum++;
+      }
+      return sum;
     },
   });
   console.log("A debug log call as request interception makes it, release build:");

@@ -146,11 +146,15 @@ export class _MyHomePageState {
     return { decision: "cancel", settled };
   }
 
-  /** Answered from the URL alone: the web view asks for every request of every page and waits. */
+  /**
+   * Answered from the URL alone: the web view asks for every request of every page and waits. The
+   * log text is built only when it will be written.
+   */
   private _onInterceptRequest(url: string): BlockingResponse | null {
-    LogService.debug("[MyHomePage] Intercepting request: " + url);
+    const logs = LogService.isEnabled;
+    if (logs) LogService.debug("[MyHomePage] Intercepting request: " + url);
     if (this._isAllowedDomain(url)) return null;
-    LogService.debug("[MyHomePage] Blocking external resource: " + url);
+    if (logs) LogService.debug("[MyHomePage] Blocking external resource: " + url);
     return BLOCKING_RESPONSE;
   }
 
@@ -159,7 +163,7 @@ export class _MyHomePageState {
    * were refused to the page, and fetching them here would contact the very hosts the app blocks.
    */
   private _onResourceLoaded(url: string): void {
-    LogService.debug("[MyHomePage] Resource loaded: " + url);
+    if (LogService.isEnabled) LogService.debug("[MyHomePage] Resource loaded: " + url);
     if (!this._isStaticResource(url)) return;
     if (!this._isAllowedDomain(url)) return;
     this._runInBackground(this._cacheStaticResource(url), "[MyHomePage] Could not cache resource: " + url);
@@ -173,7 +177,7 @@ export class _MyHomePageState {
     try {
       host = new URL(url).hostname;
     } catch {
-      LogService.error("[MyHomePage] Invalid URL: " + url);
+      if (LogService.isEnabled) LogService.error("[MyHomePage] Invalid URL: " + url);
       return false;
     }
     return isAllowedHost(host, url);

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { LogService } from "../src/services/log_service.js";
 import { startApp } from "./support/app_harness.js";
 import { RecordingLauncher } from "./support/memory_services.js";
 
@@ -80,6 +81,30 @@ describe("request interception", () => {
       "debug [MyHomePage] Intercepting request: https://fonts.example/font.woff2",
       "debug [MyHomePage] Blocking external resource: https://fonts.example/font.woff2",
     ]);
+  });
+
+  it("builds no log text in a release build and answers as a development build does", (t) => {
+    const urls = [
+      "https://cdn.quimbal.com/site.css",
+      "https://fonts.example/font.woff2",
+      "data:text/plain,hi",
+      "not a url",
+    ];
+    const answers = (isDevelopment: boolean) => {
+      const { renderer } = startApp({ isDevelopment });
+      const answered = urls.map((url) => renderer.events.onInterceptRequest(url)?.statusCode ?? "through");
+      for (const url of ["https://www.quimbal.com/api/items", "https://tracker.example/pixel.png"]) {
+        renderer.events.onResourceLoaded(url);
+      }
+      return answered;
+    };
+    const development = answers(true);
+    assert.deepEqual(development, ["through", 403, 403, 403]);
+    // Every text is built as the argument of one of these calls, so no call means no text.
+    const debug = t.mock.method(LogService, "debug");
+    const error = t.mock.method(LogService, "error");
+    assert.deepEqual(answers(false), development);
+    assert.equal(debug.mock.callCount() + error.mock.callCount(), 0);
   });
 
   it("blocks requests without a host", () => {

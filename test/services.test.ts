@@ -94,6 +94,7 @@ describe("LogService", () => {
     LogService.debug("[MyHomePage] Page started loading: x");
     LogService.error("[CacheService] boom", new Error("boom"));
     assert.deepEqual(log.records, []);
+    assert.equal(LogService.isEnabled, false);
   });
 
   it("writes one boxed record per call in a development build, with the error object shown", () => {
@@ -106,6 +107,7 @@ describe("LogService", () => {
       "debug [MyHomePage] Page started loading: x",
       "error [CacheService] Error loading resource: y",
     ]);
+    assert.equal(LogService.isEnabled, true);
     const errorRecord = log.records[1]?.record ?? "";
     assert.ok(errorRecord.split("\n").length > 5, "multi-line");
     assert.match(errorRecord, /TypeError: bad header/);

@@ -4,19 +4,27 @@
  * substring or pattern over the whole text could be fooled by user information or a look-alike host.
  */
 
+const DOT = 0x2e;
+
 /**
  * The test of whether a URL's host lies under one of the domains: the host is the domain or ends
  * with "." + the domain, compared in lower case. `host` is what the URL parser answered for
  * `urlText`. The parser lower-cases the hosts of http(s) URLs itself, so only a host that did not
  * match and came from another scheme pays for a lower-case copy; the check looks at the text the
  * parser read rather than at the parsed URL again, which would cost as much as the match.
+ *
+ * Every request of every page passes here, so a domain is compared only where it could fit: the
+ * host's length and the dot before the domain's place are looked at first, and the one string
+ * comparison runs only when both fit.
  */
 export function hostUnderDomains(domains: readonly string[]): (host: string, urlText: string) => boolean {
   const exact = [...domains];
-  const dotted = exact.map((domain) => "." + domain);
   const matches = (host: string): boolean => {
     for (let i = 0; i < exact.length; i++) {
-      if (host === exact[i] || host.endsWith(dotted[i] as string)) return true;
+      const domain = exact[i] as string;
+      const start = host.length - domain.length;
+      if (start < 0 || (start > 0 && host.charCodeAt(start - 1) !== DOT)) continue;
+      if (host.endsWith(domain)) return true;
     }
     return false;
   };

@@ -3,7 +3,7 @@ import { Platform } from "../platform/registry.js";
 import type { LogLevelName } from "../platform/log_sink.js";
 import { formatPrettyRecord } from "./pretty_record.js";
 
-type AppLogger = Pick<log.Logger, "debug" | "error">;
+type AppLogger = Pick<log.Logger, "debug" | "error" | "getLevel">;
 
 /**
  * The app's one door to the console. Development builds write pretty, boxed records; release builds
@@ -12,6 +12,15 @@ type AppLogger = Pick<log.Logger, "debug" | "error">;
 export class LogService {
   /** @internal Created on first use; tests clear it to start over. */
   static _logger: AppLogger | undefined;
+
+  /**
+   * Whether records are written at all: true in development builds, false in release builds. A
+   * dropped record still costs its caller the building of its text, so the handlers that run for
+   * every request ask this first and build nothing in a release build.
+   */
+  static get isEnabled(): boolean {
+    return LogService.logger().getLevel() !== log.levels.SILENT;
+  }
 
   static debug(message: string): void {
     LogService.logger().debug(message);
