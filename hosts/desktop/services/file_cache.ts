@@ -1,5 +1,5 @@
 import type { FileCache } from "../../../src/platform/file_cache.js";
-import { createFileCacheEngine } from "../../../src/platform/file_cache/index.js";
+import { createFileCacheEngine, type FileCachePolicy } from "../../../src/platform/file_cache/index.js";
 import { defaultCacheDirectory } from "./app_folders.js";
 import { createNodeCacheStorage } from "./node_cache_storage.js";
 import { createNodeDownloadPort, type MappedAddress } from "./node_http_download.js";
@@ -17,6 +17,8 @@ export interface NodeFileCacheOptions {
   now?: () => number;
   /** A connection silent for this long fails the download. */
   timeoutMs?: number;
+  /** Limits other than the shipped ones: tests make them small, so a fault shows in milliseconds. */
+  policy?: Partial<FileCachePolicy>;
 }
 
 /** The desktop's shared file cache: the shared engine over the disk and node:http(s). */
@@ -31,5 +33,6 @@ export function createNodeFileCache(options: NodeFileCacheOptions = {}): FileCac
       ...(options.timeoutMs !== undefined && { timeoutMs: options.timeoutMs }),
     }),
     clock: { now },
+    ...(options.policy && { policy: options.policy }),
   });
 }

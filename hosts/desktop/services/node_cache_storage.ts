@@ -1,11 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { mkdir, readFile, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 
-import writeFileAtomic from "write-file-atomic";
-
 import { FILE_ID_PATTERN, type CacheStoragePort } from "../../../src/platform/file_cache/index.js";
+import { removeStaleTemporaryFiles, replaceFileAtomically } from "./atomic_file.js";
 
 /**
  * The store on disk: `<directory>/index.json` and one file per entry in `<directory>/files/`,
@@ -24,8 +23,16 @@ export function createNodeCacheStorage(directory: string): CacheStoragePort {
     newFileId: () => randomUUID(),
     pathOf,
     // One metadata lookup of a local file takes a few microseconds; doing it on the thread pool
-    // costs ten times that in the round trip, on the path of every cache hit.
+    // costs ten times that in the round trip, and the size is looked up on every cache hit.
     exists: (fileId) => Promise.resolve(existsSync(pathOf(fileId))),
+    sizeOf(fileId) {
+      try {
+        const stats = statSync(pathOf(fileId), { throwIfNoEntry: false });
+        return Promise.resolve(stats?.isFile() === true ? stats.size : undefined);
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
     async remove(fileId) {
       await rm(pathOf(fileId), { force: true });
     },
@@ -37,6 +44,7 @@ export function createNodeCacheStorage(directory: string): CacheStoragePort {
         throw error;
       }
     },
+    removeLeftovers: () => removeStaleTemporaryFiles(indexFile),
     async readIndex() {
       try {
         return await readFile(indexFile, "utf8");
@@ -45,9 +53,11 @@ export function createNodeCacheStorage(directory: string): CacheStoragePort {
         throw error;
       }
     },
+    // Not synced: a crash of the process cannot lose it, and what a power cut may leave (an old,
+    // empty or cut index) reads as the old or an empty index, whose entries are checked by size.
     async writeIndex(text) {
       await mkdir(directory, { recursive: true });
-      await writeFileAtomic(indexFile, text, { encoding: "utf8" });
+      await replaceFileAtomically(indexFile, text);
     },
   };
 }

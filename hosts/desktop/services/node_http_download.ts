@@ -3,10 +3,15 @@ import { mkdir } from "node:fs/promises";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { dirname } from "node:path";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates } from "node:tls";
 
-import type { DownloadPort } from "../../../src/platform/file_cache/index.js";
+import {
+  DownloadLimitError,
+  type DownloadLimits,
+  type DownloadPort,
+} from "../../../src/platform/file_cache/index.js";
 
 /** Where a host name is really served: the demo and the tests serve the real names from 127.0.0.1. */
 export interface MappedAddress {
@@ -47,15 +52,17 @@ export class HttpStatusError extends Error {
 export function createNodeDownloadPort(options: NodeDownloadOptions = {}): DownloadPort {
   const hostMap = options.hostMap ?? new Map<string, MappedAddress>();
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const ca = options.extraCaCertificates?.length
-    ? [...rootCertificates, ...options.extraCaCertificates]
-    : undefined;
+  // Built once: given the certificates instead, Node builds a context of some 150 roots for every
+  // new connection (tens of milliseconds each) and a pool key of their whole text for every request.
+  const secureContext = createSecureContext(
+    options.extraCaCertificates?.length ? { ca: [...rootCertificates, ...options.extraCaCertificates] } : {},
+  );
   const agents = {
     "http:": new http.Agent({ keepAlive: true }),
-    "https:": new https.Agent({ keepAlive: true, ...(ca && { ca }) }),
+    "https:": new https.Agent({ keepAlive: true, secureContext }),
   };
 
-  const get = (target: URL): Promise<IncomingMessage> =>
+  const get = (target: URL, signal: AbortSignal): Promise<IncomingMessage> =>
     new Promise((resolve, reject) => {
       const protocol = target.protocol === "https:" ? "https:" : "http:";
       const hostname = unbracketed(target.hostname);
@@ -72,6 +79,7 @@ export function createNodeDownloadPort(options: NodeDownloadOptions = {}): Downl
         path: `${target.pathname}${target.search}`,
         headers: { host: target.host, "accept-encoding": "identity" },
         timeout: timeoutMs,
+        signal,
       };
       if (protocol === "https:" && mapped !== undefined) requestOptions.servername = hostname;
       const request = (protocol === "https:" ? https : http).request(requestOptions, resolve);
@@ -83,29 +91,52 @@ export function createNodeDownloadPort(options: NodeDownloadOptions = {}): Downl
     });
 
   return {
-    async download(url, path) {
+    async download(url, path, limits) {
       let target = new URL(url);
       for (let hop = 0; ; hop++) {
         assertWebUrl(target);
-        const response = await get(target);
+        const response = await get(target, limits.signal);
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
+        // Bodies not kept are not read either: a hostile one may never end.
         if (REDIRECT_STATUSES.has(status) && location !== undefined && hop < MAX_REDIRECTS) {
-          response.resume();
+          response.destroy();
           target = new URL(location, target);
           continue;
         }
         if (status < 200 || status > 299) {
-          response.resume();
+          response.destroy();
           throw new HttpStatusError(status, target.href);
+        }
+        const declaredBytes = Number(response.headers["content-length"]);
+        if (declaredBytes > limits.maxBytes) {
+          response.destroy();
+          throw new DownloadLimitError(
+            `${target.href} is ${declaredBytes} bytes, over the cap of ${limits.maxBytes} bytes`,
+          );
         }
         await mkdir(dirname(path), { recursive: true });
         // pipeline rejects when the body is cut short, so a partial body never passes as whole.
-        await pipeline(response, createWriteStream(path));
+        await pipeline(response, byteCap(limits, target.href), createWriteStream(path), {
+          signal: limits.signal,
+        });
         return { cacheControl: response.headers["cache-control"] };
       }
     },
   };
+}
+
+/** Passes the body on until it grows past the cap, then fails the pipeline. */
+function byteCap(limits: DownloadLimits, href: string): Transform {
+  let bytes = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length;
+      if (bytes > limits.maxBytes)
+        done(new DownloadLimitError(`${href} sent more than the cap of ${limits.maxBytes} bytes`));
+      else done(null, chunk);
+    },
+  });
 }
 
 /** IPv6 literals come as "[::1]" in URLs and host maps; sockets take them bare. */

@@ -1,10 +1,9 @@
-import { mkdir, open, readFile } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
-
-import writeFileAtomic from "write-file-atomic";
 
 import type { PreferenceStore, PreferenceValue } from "../../../src/platform/preference_store.js";
 import { defaultPreferencesFile } from "./app_folders.js";
+import { removeStaleTemporaryFiles, replaceFileAtomically } from "./atomic_file.js";
 
 export interface FilePreferenceStoreOptions {
   /** The JSON file; by default `preferences.json` in the app's folder under the user's config folder. */
@@ -18,12 +17,17 @@ export interface FilePreferenceStoreOptions {
  * Each save reads the file, changes its one key and replaces the file atomically (temp file, fsync,
  * rename), so a crash at any moment leaves the old or the new file, every other key survives, and a
  * file that is garbage or cut short (which reads as empty) is repaired by the next save. Saves to one
- * file are run one after another in call order, so the last one wins.
+ * file are run one after another in call order, so the last one wins. Opening a store removes the
+ * temp files that saves of a process killed mid-write left beside the file.
  */
 export function createFilePreferenceStore(options: FilePreferenceStoreOptions = {}): PreferenceStore {
   const file = resolve(options.file ?? defaultPreferencesFile());
+  // In the save queue, so that no save of this process is writing a temp file meanwhile. A sweep
+  // that fails leaves only clutter behind, never a wrong value.
+  const swept = serialised(file, () => removeStaleTemporaryFiles(file)).catch(() => undefined);
   return {
     async readAll() {
+      await swept;
       const values = new Map<string, PreferenceValue>();
       for (const [key, value] of await readEntries(file)) {
         if (isPreferenceValue(value)) values.set(key, value);
@@ -71,24 +75,9 @@ function isPreferenceValue(value: unknown): value is PreferenceValue {
 }
 
 async function writeDurably(file: string, text: string): Promise<void> {
-  const folder = dirname(file);
-  await mkdir(folder, { recursive: true });
+  await mkdir(dirname(file), { recursive: true });
   // Private to the user, as an app's preferences are on Android; the last page's URL may carry tokens.
-  await writeFileAtomic(file, text, { encoding: "utf8", mode: 0o600, fsync: true });
-  await syncFolder(folder);
-}
-
-/** Makes the rename itself durable; platforms that cannot open a folder (Windows) skip it. */
-async function syncFolder(folder: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(folder, "r");
-    await handle.sync();
-  } catch {
-    // The file's own data was synced; a folder that cannot be synced is left as the OS keeps it.
-  } finally {
-    await handle?.close();
-  }
+  await replaceFileAtomically(file, text, { mode: 0o600, durable: true });
 }
 
 /** Saves per file, in call order, across every store of this process. */

@@ -2,7 +2,9 @@ import pLimit, { type LimitFunction } from "p-limit";
 
 import type { CachedFile, FileCache } from "../file_cache.js";
 import { decodeIndex, encodeIndex, type CacheEntry } from "./cache_index.js";
+import { cacheKeyOf } from "./cache_key.js";
 import { entriesToRemove } from "./clean_up.js";
+import { downloadWithinLimits, type Downloaded } from "./limited_download.js";
 import { DEFAULT_FILE_CACHE_POLICY, type FileCachePolicy } from "./policy.js";
 import { FILE_ID_PATTERN, type CacheStoragePort, type Clock, type DownloadPort } from "./ports.js";
 import { validityMs } from "./validity.js";
@@ -27,12 +29,14 @@ class FileCacheEngine implements FileCache {
   readonly #clock: Clock;
   readonly #policy: FileCachePolicy;
   readonly #downloadSlots: LimitFunction;
-  /** One download per URL at a time: later callers wait for the one already running. */
+  /** One download per key at a time: later callers wait for the one already running. */
   readonly #inFlight = new Map<string, Promise<CachedFile>>();
   #entries: Promise<Map<string, CacheEntry>> | undefined;
   #indexWriteTail: Promise<void> = Promise.resolve();
   #queuedIndexWrite: Promise<void> | undefined;
   #usesWrittenAt = Number.NEGATIVE_INFINITY;
+  /** Files no entry names any more; each goes once an index that no longer names it is written. */
+  #unnamedFiles: string[] = [];
 
   constructor(options: FileCacheEngineOptions) {
     this.#download = options.download;
@@ -43,21 +47,23 @@ class FileCacheEngine implements FileCache {
   }
 
   async getSingleFile(url: string): Promise<CachedFile> {
-    assertHttpUrl(url);
-    const running = this.#inFlight.get(url);
+    const key = cacheKeyOf(url);
+    const running = this.#inFlight.get(key);
     if (running !== undefined) return running;
 
     const entries = await this.#loadedEntries();
-    const entry = entries.get(url);
+    const entry = entries.get(key);
+    // The one look at the disk on a hit: a file gone or of another size (cut by a power loss) is
+    // downloaded again rather than answered.
     if (
       entry !== undefined &&
       this.#clock.now() < entry.validUntil &&
-      (await this.#storage.exists(entry.fileId))
+      (await this.#storage.sizeOf(entry.fileId)) === entry.bytes
     ) {
       this.#noteUse(entry);
       return this.#fileOf(entry.fileId);
     }
-    return this.#sharedDownload(url, entries);
+    return this.#sharedDownload(key, entries);
   }
 
   /**
@@ -72,48 +78,56 @@ class FileCacheEngine implements FileCache {
     this.#writeIndex().catch(() => undefined);
   }
 
-  #sharedDownload(url: string, entries: Map<string, CacheEntry>): Promise<CachedFile> {
-    const running = this.#inFlight.get(url);
+  /**
+   * A slot is held only while bytes arrive: recording the entry and writing the index come after
+   * it is released, so a slow disk never keeps the next download waiting.
+   */
+  #sharedDownload(key: string, entries: Map<string, CacheEntry>): Promise<CachedFile> {
+    const running = this.#inFlight.get(key);
     if (running !== undefined) return running;
-    const download = this.#downloadSlots(() => this.#downloadAndStore(url, entries)).finally(() =>
-      this.#inFlight.delete(url),
-    );
-    this.#inFlight.set(url, download);
+    const download = this.#downloadSlots(() =>
+      downloadWithinLimits(key, { download: this.#download, storage: this.#storage }, this.#policy),
+    )
+      .then((downloaded) => this.#record(key, downloaded, entries))
+      .finally(() => this.#inFlight.delete(key));
+    this.#inFlight.set(key, download);
     return download;
   }
 
-  async #downloadAndStore(url: string, entries: Map<string, CacheEntry>): Promise<CachedFile> {
-    const fileId = this.#storage.newFileId();
-    if (!FILE_ID_PATTERN.test(fileId))
-      throw new Error(`The cache storage made an unusable file id: ${fileId}`);
-
-    let cacheControl: string | undefined;
-    try {
-      ({ cacheControl } = await this.#download.download(url, this.#storage.pathOf(fileId)));
-    } catch (error) {
-      // Whatever part of the body arrived is not an entry and must not linger as a file.
-      await this.#storage.remove(fileId).catch(() => undefined);
-      throw error;
-    }
-
+  /** Makes the download an entry and answers once the index on disk names it. */
+  async #record(key: string, downloaded: Downloaded, entries: Map<string, CacheEntry>): Promise<CachedFile> {
+    const { fileId, cacheControl, bytes } = downloaded;
     const now = this.#clock.now();
-    const replaced = entries.get(url);
-    entries.set(url, {
-      url,
+    const replaced = entries.get(key);
+    const entry: CacheEntry = {
+      url: key,
       fileId,
+      bytes,
       downloadedAt: now,
       validUntil: now + validityMs(cacheControl, this.#policy.defaultValidityMs),
       lastUsedAt: now,
-    });
+    };
+    entries.set(key, entry);
     const removed = entriesToRemove(entries.values(), now, this.#policy);
-    for (const entry of removed) entries.delete(entry.url);
-
-    // The index stops naming a file before the file goes, so no crash leaves an entry without a file.
-    await this.#writeIndex();
-    const unusedFiles = removed.map((entry) => entry.fileId);
-    if (replaced !== undefined) unusedFiles.push(replaced.fileId);
-    await Promise.all(unusedFiles.map((id) => this.#storage.remove(id).catch(() => undefined)));
+    for (const old of removed) entries.delete(old.url);
+    const fits = !removed.includes(entry);
+    if (replaced !== undefined) this.#unnamedFiles.push(replaced.fileId);
+    this.#unnamedFiles.push(...removed.map((old) => old.fileId));
+    try {
+      await this.#writeIndex();
+    } catch (error) {
+      this.#forget(entries, entry);
+      throw error;
+    }
+    if (!fits)
+      throw new Error(`${key} does not fit in the cache's budget of ${this.#policy.maxTotalBytes} bytes`);
     return this.#fileOf(fileId);
+  }
+
+  /** An entry the index on disk may not name: out of memory now, its file gone with a later write. */
+  #forget(entries: Map<string, CacheEntry>, entry: CacheEntry): void {
+    if (entries.get(entry.url) === entry) entries.delete(entry.url);
+    if (!this.#unnamedFiles.includes(entry.fileId)) this.#unnamedFiles.push(entry.fileId);
   }
 
   /** Reads the index once per engine and tidies the store: stale entries and files left by a crash go. */
@@ -123,22 +137,36 @@ class FileCacheEngine implements FileCache {
   }
 
   async #loadEntries(): Promise<Map<string, CacheEntry>> {
-    const entries = decodeIndex(await this.#storage.readIndex().catch(() => undefined));
+    const storage = this.#storage;
+    await storage.removeLeftovers().catch(() => undefined);
+    const stored = decodeIndex(await storage.readIndex().catch(() => undefined));
+    const entries = new Map<string, CacheEntry>();
+    let changed = !stored.asWritten;
+    await Promise.all(
+      [...stored.entries.values()].map(async (entry) => {
+        // An index of an earlier version kept no sizes: the files tell.
+        const bytes = entry.bytes ?? (await storage.sizeOf(entry.fileId).catch(() => undefined));
+        if (bytes !== undefined) entries.set(entry.url, { ...entry, bytes });
+      }),
+    );
     const removed = entriesToRemove(entries.values(), this.#clock.now(), this.#policy);
     for (const entry of removed) entries.delete(entry.url);
-    if (removed.length > 0) await this.#writeIndex(entries).catch(() => undefined);
+    if (removed.length > 0 || entries.size !== stored.entries.size) changed = true;
+    if (changed) await this.#writeIndex(entries).catch(() => undefined);
 
+    // With no download started yet, every file the entries do not name is a leftover: a partial
+    // body of a download cut by a crash, or the file of an entry already dropped.
     const named = new Set([...entries.values()].map((entry) => entry.fileId));
-    const present = await this.#storage.listFileIds().catch(() => []);
+    const present = await storage.listFileIds().catch(() => []);
     const orphans = present.filter((id) => FILE_ID_PATTERN.test(id) && !named.has(id));
-    const unused = new Set([...removed.map((entry) => entry.fileId), ...orphans]);
-    await Promise.all([...unused].map((id) => this.#storage.remove(id).catch(() => undefined)));
+    await Promise.all(orphans.map((id) => storage.remove(id).catch(() => undefined)));
     return entries;
   }
 
   /**
-   * Writes the index as it is when the write starts. Calls made while a write is waiting to start
-   * share that write, so a burst of changes costs at most one write in progress and one queued.
+   * Writes the index as it is when the write starts, then removes the files it no longer names.
+   * Calls made while a write is waiting to start share that write, so a burst of changes costs at
+   * most one write in progress and one queued.
    */
   #writeIndex(entries?: Map<string, CacheEntry>): Promise<void> {
     if (this.#queuedIndexWrite !== undefined) return this.#queuedIndexWrite;
@@ -147,26 +175,34 @@ class FileCacheEngine implements FileCache {
       .then(async () => {
         this.#queuedIndexWrite = undefined;
         const current = entries ?? (await this.#loadedEntries());
-        await this.#storage.writeIndex(encodeIndex(current.values()));
+        const unnamed = this.#unnamedFiles.splice(0);
+        try {
+          await this.#storage.writeIndex(encodeIndex(current.values()));
+        } catch (error) {
+          this.#unnamedFiles.push(...unnamed);
+          throw error;
+        }
+        await Promise.all(unnamed.map((id) => this.#storage.remove(id).catch(() => undefined)));
       });
     this.#queuedIndexWrite = write;
     this.#indexWriteTail = write;
     return write;
   }
 
+  /**
+   * The engine has just looked at the file (a hit) or measured it (a download), so the caller's
+   * first question whether it exists is answered from that; later questions look again.
+   */
   #fileOf(fileId: string): CachedFile {
     const storage = this.#storage;
-    return { path: storage.pathOf(fileId), exists: () => storage.exists(fileId) };
+    let justChecked = true;
+    return {
+      path: storage.pathOf(fileId),
+      exists: () => {
+        if (!justChecked) return storage.exists(fileId);
+        justChecked = false;
+        return Promise.resolve(true);
+      },
+    };
   }
-}
-
-/** Only web URLs are downloaded: any other scheme (file:, data:, ...) is refused before any I/O. */
-function assertHttpUrl(url: string): void {
-  let protocol: string;
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    throw new Error(`Not a URL: ${url}`);
-  }
-  if (protocol !== "http:" && protocol !== "https:") throw new Error(`Not an http(s) URL: ${url}`);
 }

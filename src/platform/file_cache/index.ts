@@ -1,9 +1,11 @@
 export { createFileCacheEngine, type FileCacheEngineOptions } from "./file_cache_engine.js";
+export { DownloadLimitError } from "./limited_download.js";
 export { DEFAULT_FILE_CACHE_POLICY, type FileCachePolicy } from "./policy.js";
 export {
   FILE_ID_PATTERN,
   type CacheStoragePort,
   type Clock,
+  type DownloadLimits,
   type DownloadPort,
   type DownloadResult,
 } from "./ports.js";

@@ -1,3 +1,9 @@
+import {
+  CACHE_DOWNLOAD_DEADLINE_MS,
+  CACHE_MAX_FILE_BYTES,
+  CACHE_MAX_TOTAL_BYTES,
+} from "../../build_settings.js";
+
 const SECOND_MS = 1000;
 const DAY_MS = 24 * 60 * 60 * SECOND_MS;
 
@@ -9,13 +15,22 @@ export interface FileCachePolicy {
   readonly maxUnusedMs: number;
   /** Beyond this many entries the least recently used go first. */
   readonly maxEntries: number;
+  /** Beyond this many bytes of stored files the least recently used go first. */
+  readonly maxTotalBytes: number;
   /** Downloads running at once; further ones wait in a queue. */
   readonly maxConcurrentDownloads: number;
+  /** A download still running this long after it took its slot is aborted and frees the slot. */
+  readonly downloadDeadlineMs: number;
+  /** A body larger than this is refused, so one file cannot fill the disk. */
+  readonly maxFileBytes: number;
 }
 
 export const DEFAULT_FILE_CACHE_POLICY: FileCachePolicy = {
   defaultValidityMs: 7 * DAY_MS,
   maxUnusedMs: 30 * DAY_MS,
   maxEntries: 200,
+  maxTotalBytes: CACHE_MAX_TOTAL_BYTES,
   maxConcurrentDownloads: 10,
+  downloadDeadlineMs: CACHE_DOWNLOAD_DEADLINE_MS,
+  maxFileBytes: CACHE_MAX_FILE_BYTES,
 };

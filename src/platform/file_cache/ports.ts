@@ -1,6 +1,7 @@
 /**
  * What a host supplies so that the shared file-cache engine can run on it. The engine decides what
- * is valid, what is cleaned up and when to download; the ports only move bytes and keep files.
+ * is valid, what is cleaned up, when to download and when a download has run too long; the ports
+ * only move bytes and keep files.
  *
  * A host implements three ports:
  * - `DownloadPort`: one HTTP GET written to a file;
@@ -17,16 +18,32 @@ export interface DownloadResult {
   readonly cacheControl: string | undefined;
 }
 
+/** The bounds of one download, set by the engine. */
+export interface DownloadLimits {
+  /**
+   * Aborted when the engine gives the download up (its deadline has passed): stop reading, close
+   * the file and reject. The engine frees the download's slot and removes the file either way, so
+   * a port that cannot stop at once costs bandwidth, never a slot.
+   */
+  readonly signal: AbortSignal;
+  /**
+   * The largest body to accept: reject a "content-length" above it before reading any of the body,
+   * and any body as soon as more than this has arrived. The engine measures the stored file as
+   * well, so a port that overshoots never has its file kept.
+   */
+  readonly maxBytes: number;
+}
+
 export interface DownloadPort {
   /**
    * GETs `url` (an absolute http: or https: URL) and streams the body into the file at `path`,
    * creating or replacing it. Redirects may be followed.
    *
    * Resolves only once the whole body of a 2xx response is in the file. Rejects on any other status,
-   * a network failure, a timeout or a body cut short. After a rejection the file may be missing or
-   * hold part of a body: the engine removes it and never records it as an entry.
+   * a network failure, a timeout, a body cut short or past `limits`. After a rejection the file may
+   * be missing or hold part of a body: the engine removes it and never records it as an entry.
    */
-  download(url: string, path: string): Promise<DownloadResult>;
+  download(url: string, path: string, limits: DownloadLimits): Promise<DownloadResult>;
 }
 
 /**
@@ -39,17 +56,28 @@ export interface CacheStoragePort {
   newFileId(): string;
   /** The local path of the content file with this id (the file need not exist). */
   pathOf(fileId: string): string;
-  /** Whether the content file exists. */
+  /** Whether the content file exists (asked by the cache's callers, not on a hit). */
   exists(fileId: string): Promise<boolean>;
+  /**
+   * The content file's size in bytes, or undefined when there is no such file. On the path of every
+   * cache hit: keep it cheap.
+   */
+  sizeOf(fileId: string): Promise<number | undefined>;
   /** Removes the content file; a file that is already gone is not an error. */
   remove(fileId: string): Promise<void>;
   /** The ids of every content file in the store, so that files left by a crash can be swept. */
   listFileIds(): Promise<readonly string[]>;
+  /**
+   * Removes what an interrupted `writeIndex` of an earlier run may have left (its temp files).
+   * Called once, when the engine opens the store, before any write of its own.
+   */
+  removeLeftovers(): Promise<void>;
   /** The index document as last written, or undefined when there is none. Readable garbage is fine. */
   readIndex(): Promise<string | undefined>;
   /**
    * Replaces the index document atomically (a temp file renamed over it), so that a crash leaves
-   * either the old or the new document, never a mix.
+   * either the old or the new document, never a mix. Syncing it to the disk is not needed: after a
+   * power cut an old index is checked entry by entry (by file size) and a damaged one reads as empty.
    */
   writeIndex(text: string): Promise<void>;
 }
