@@ -61,7 +61,8 @@ export async function downloadWithinLimits(
 /** The work's outcome, or the signal's reason as soon as it is aborted. */
 function settledOrAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
+    const onAbort = () =>
+      reject(signal.reason instanceof Error ? signal.reason : new Error("The download was aborted"));
     signal.addEventListener("abort", onAbort, { once: true });
     void work.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
   });
