@@ -3,7 +3,12 @@ import { Platform } from "../platform/registry.js";
 import type { LogLevelName } from "../platform/log_sink.js";
 import { formatPrettyRecord } from "./pretty_record.js";
 
-type AppLogger = Pick<log.Logger, "debug" | "error" | "getLevel">;
+/** The shared logger's two levels, and whether its build writes records at all (fixed when it is made). */
+interface AppLogger {
+  debug(message: string): void;
+  error(message: string, error: unknown): void;
+  readonly writesRecords: boolean;
+}
 
 /**
  * The app's one door to the console. Development builds write pretty, boxed records; release builds
@@ -19,7 +24,7 @@ export class LogService {
    * every request ask this first and build nothing in a release build.
    */
   static get isEnabled(): boolean {
-    return LogService.logger().getLevel() !== log.levels.SILENT;
+    return LogService.logger().writesRecords;
   }
 
   static debug(message: string): void {
@@ -27,8 +32,7 @@ export class LogService {
   }
 
   static error(message: string, error?: unknown): void {
-    if (error === undefined) LogService.logger().error(message);
-    else LogService.logger().error(message, error);
+    LogService.logger().error(message, error);
   }
 
   private static logger(): AppLogger {
@@ -50,6 +54,11 @@ function createLogger(): AppLogger {
     };
   };
   // Not persisted: the level comes from the build, never from a stored setting of the runtime.
-  logger.setLevel(Platform.isDevelopment ? "debug" : "silent", false);
-  return logger;
+  const writesRecords = Platform.isDevelopment;
+  logger.setLevel(writesRecords ? "debug" : "silent", false);
+  return {
+    debug: (message) => logger.debug(message),
+    error: (message, error) => logger.error(message, error),
+    writesRecords,
+  };
 }
