@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { execFile, spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { once } from "node:events";
+import { watch } from "node:fs";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +14,13 @@ import { createFilePreferenceStore } from "./preference_store.js";
 const CHILD = fileURLToPath(new URL("./testing/preference_child.ts", import.meta.url));
 const TSX = import.meta.resolve("tsx");
 const KEY = "lastVisitedUrl";
+
+/** The id of a process that has ended, so no running process can own a file named after it. */
+async function endedPid(): Promise<number> {
+  const child = spawn(process.execPath, ["-e", ""]);
+  await once(child, "exit");
+  return child.pid!;
+}
 
 describe("file preference store", () => {
   const folders: string[] = [];
@@ -138,5 +147,63 @@ describe("file preference store", () => {
       saved === lastCompleted || saved === lastCompleted + 1,
       `saved ${saved}, last completed ${lastCompleted}`,
     );
+  });
+
+  it("after saves killed mid-write, the next open leaves the saved value and no temp file", async () => {
+    const file = await newFile();
+    await mkdir(dirname(file), { recursive: true });
+    let leftoversSeen = 0;
+    for (let kill = 0; kill < 5; kill++) {
+      const child = spawn(process.execPath, ["--import", TSX, CHILD, "loop", file, KEY], {
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      const exited = once(child, "exit");
+      let lastCompleted = -1;
+      child.stdout.setEncoding("utf8");
+      child.stdout.on("data", (chunk: string) => {
+        lastCompleted = Number(chunk.trim().split("\n").at(-1));
+      });
+      // Killed as soon as a save after the first has made its temp file, so the kill lands mid-write.
+      const watcher = watch(dirname(file));
+      await new Promise<void>((resolve) =>
+        watcher.on("change", (_event, name) => {
+          if (lastCompleted >= 0 && String(name).endsWith(".tmp")) resolve();
+        }),
+      );
+      process.kill(child.pid!, "SIGKILL");
+      watcher.close();
+      await exited;
+      leftoversSeen += (await readdir(dirname(file))).length - 1;
+
+      const saved = String((await createFilePreferenceStore({ file }).readAll()).get(KEY));
+      const number = Number.parseInt(saved, 10);
+      assert.ok(
+        number === lastCompleted || number === lastCompleted + 1,
+        `saved ${number}, last ${lastCompleted}`,
+      );
+      assert.deepEqual(await readdir(dirname(file)), ["preferences.json"]);
+    }
+    assert.ok(leftoversSeen > 0, "no kill landed during a write");
+  });
+
+  it("opening removes the temp files of dead writers only, never the live file or a live writer's", async () => {
+    const file = await newFile();
+    await createFilePreferenceStore({ file }).writeString(KEY, "https://www.quimbal.com/");
+    const dead = await endedPid();
+    const names = [
+      { name: `preferences.json.${dead}-0-3.tmp`, kept: false },
+      { name: "preferences.json.3735928559", kept: false },
+      { name: `preferences.json.${process.ppid}-0-3.tmp`, kept: true },
+      { name: "preferences.json.bak", kept: true },
+      { name: `other.json.${dead}-0-3.tmp`, kept: true },
+    ];
+    for (const { name } of names) await writeFile(join(dirname(file), name), "{");
+
+    const values = await createFilePreferenceStore({ file }).readAll();
+
+    assert.equal(values.get(KEY), "https://www.quimbal.com/");
+    const remaining = new Set(await readdir(dirname(file)));
+    assert.ok(remaining.has("preferences.json"));
+    for (const { name, kept } of names) assert.equal(remaining.has(name), kept, name);
   });
 });
