@@ -321,6 +321,62 @@ describe("node file cache", () => {
     });
   });
 
+  describe("one entry per resource, keyed by the URL as the parser writes it", () => {
+    it("spellings of one URL share one download and one file", async () => {
+      const store = await newStore();
+      const cache = cacheOn(store);
+      const spellings = [
+        `${server.origin}/key/b.png`,
+        `${server.origin}/key/a/../b.png`,
+        `${server.origin}/key/./b.png`,
+        `HTTP://127.0.0.1:${server.port}/key/b.png`,
+        `${server.origin}/key/b.png#top`,
+      ];
+      const paths = new Set<string>();
+      for (const url of spellings) paths.add((await cache.getSingleFile(url)).path);
+      assert.equal(paths.size, 1);
+      assert.equal(server.hits.get("/key/b.png"), 1);
+      assert.equal((await storedFiles(store)).length, 1);
+    });
+
+    it("an index written before sizes were kept, under another spelling, still answers without a request", async () => {
+      const store = await newStore();
+      const fileId = "3f0c9c2e-0000-4000-8000-00000000beef";
+      await mkdir(join(store, "files"));
+      await writeFile(join(store, "files", fileId), "kept body");
+      const now = Date.now();
+      const entry = { fileId, downloadedAt: now, validUntil: now + DAY_MS, lastUsedAt: now };
+      await writeFile(
+        join(store, "index.json"),
+        JSON.stringify({
+          version: 1,
+          entries: [{ url: `${server.origin}/old/../kept.png`, ...entry }],
+        }),
+      );
+
+      const file = await cacheOn(store).getSingleFile(`${server.origin}/kept.png`);
+      assert.equal(await readFile(file.path, "utf8"), "kept body");
+      assert.equal(server.hits.get("/kept.png"), undefined);
+      const rewritten = JSON.parse(await readFile(join(store, "index.json"), "utf8")) as {
+        entries: { url: string; bytes: number }[];
+      };
+      assert.deepEqual(
+        rewritten.entries.map(({ url, bytes }) => ({ url, bytes })),
+        [{ url: `${server.origin}/kept.png`, bytes: 9 }],
+      );
+    });
+
+    it("a stored file of another size than recorded (cut by a power loss) is downloaded again", async () => {
+      const store = await newStore();
+      const url = `${server.origin}/resized.png`;
+      const first = await cacheOn(store).getSingleFile(url);
+      await writeFile(first.path, "");
+      const again = await cacheOn(store).getSingleFile(url);
+      assert.equal(await readFile(again.path, "utf8"), "body of /resized.png");
+      assert.equal(server.hits.get("/resized.png"), 2);
+    });
+  });
+
   it("names files by random id, so no URL text can place a file outside the store", async () => {
     const store = await newStore();
     const cache = cacheOn(store);
@@ -359,6 +415,14 @@ describe("node file cache", () => {
       const file = await cache.getSingleFile("https://www.quimbal.com/static/site.css");
       assert.equal(await readFile(file.path, "utf8"), "body of /static/site.css");
       assert.equal(secure.requests.at(-1)?.headers.host, "www.quimbal.com");
+    });
+
+    it("the default port and the host's case make no second entry", async () => {
+      const cache = cacheOn(await newStore(), { hostMap: hostMap(), extraCaCertificates: [certificate] });
+      const first = await cache.getSingleFile("https://www.quimbal.com/static/one.css");
+      const second = await cache.getSingleFile("https://WWW.Quimbal.COM:443/static/one.css");
+      assert.equal(second.path, first.path);
+      assert.equal(secure.hits.get("/static/one.css"), 1);
     });
 
     it("with only mapped hosts, refuses any other host before looking it up", async () => {

@@ -1,12 +1,18 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import type { FileCachePolicy } from "../../../src/platform/file_cache/index.js";
+import {
+  createFileCacheEngine,
+  type CacheStoragePort,
+  type FileCachePolicy,
+} from "../../../src/platform/file_cache/index.js";
 import { createNodeFileCache } from "./file_cache.js";
+import { createNodeCacheStorage } from "./node_cache_storage.js";
+import { createNodeDownloadPort } from "./node_http_download.js";
 import { echoPath, startLocalServer, type LocalServer } from "./testing/local_server.js";
 
 /** Small limits, so that every fault shows in milliseconds rather than in a minute. */
@@ -143,5 +149,42 @@ describe("node file cache under hostile servers", () => {
     assert.equal(hostile.hits.get("/budget/2.png"), 1);
     await cache.getSingleFile(url(1));
     assert.equal(hostile.hits.get("/budget/1.png"), 2);
+  });
+});
+
+describe("node file cache on a full disk", () => {
+  it("a download whose index cannot be written fails, frees its file, and keeps what was stored before", async () => {
+    const server = await startLocalServer(echoPath);
+    const store = await mkdtemp(join(tmpdir(), "quimbal-cache-full-"));
+    try {
+      const disk = createNodeCacheStorage(store);
+      let full = false;
+      const storage: CacheStoragePort = {
+        ...disk,
+        writeIndex: (text) =>
+          full
+            ? Promise.reject(Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" }))
+            : disk.writeIndex(text),
+      };
+      const cache = createFileCacheEngine({
+        storage,
+        download: createNodeDownloadPort(),
+        clock: { now: Date.now },
+      });
+      const kept = await cache.getSingleFile(`${server.origin}/full/kept.png`);
+
+      full = true;
+      await assert.rejects(cache.getSingleFile(`${server.origin}/full/new.png`), /ENOSPC/);
+      assert.deepEqual(await readdir(join(store, "files")), [kept.path.split("/").at(-1)]);
+      assert.equal((await cache.getSingleFile(`${server.origin}/full/kept.png`)).path, kept.path);
+
+      full = false;
+      const later = await cache.getSingleFile(`${server.origin}/full/new.png`);
+      assert.equal(await readFile(later.path, "utf8"), "body of /full/new.png");
+      assert.equal(server.hits.get("/full/kept.png"), 1);
+    } finally {
+      await server.close();
+      await rm(store, { recursive: true, force: true });
+    }
   });
 });

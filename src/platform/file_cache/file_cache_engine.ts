@@ -116,18 +116,15 @@ class FileCacheEngine implements FileCache {
     try {
       await this.#writeIndex();
     } catch (error) {
-      this.#forget(entries, entry);
+      // The file goes at once, for a full disk needs the room. Should the index on disk name it
+      // after all, a hit finds no file there and downloads again.
+      if (entries.get(key) === entry) entries.delete(key);
+      await this.#storage.remove(fileId).catch(() => undefined);
       throw error;
     }
     if (!fits)
       throw new Error(`${key} does not fit in the cache's budget of ${this.#policy.maxTotalBytes} bytes`);
     return this.#fileOf(fileId);
-  }
-
-  /** An entry the index on disk may not name: out of memory now, its file gone with a later write. */
-  #forget(entries: Map<string, CacheEntry>, entry: CacheEntry): void {
-    if (entries.get(entry.url) === entry) entries.delete(entry.url);
-    if (!this.#unnamedFiles.includes(entry.fileId)) this.#unnamedFiles.push(entry.fileId);
   }
 
   /** Reads the index once per engine and tidies the store: stale entries and files left by a crash go. */
