@@ -2,12 +2,13 @@
 // URL (median per call, with the requests that reach the server counted), 50 concurrent calls for
 // one URL that is not cached yet (how many requests they cost), and a cold page: 100 static files
 // over HTTPS through a file cache just opened, as on the first page after the app starts.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { startDemoChild } from "../hosts/desktop/demo/demo_child.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
+import { createNodeCacheStorage } from "../hosts/desktop/services/node_cache_storage.js";
 import { echoPath, startLocalServer } from "../hosts/desktop/services/testing/local_server.js";
 import { Platform } from "../src/platform/registry.js";
 import { CacheService } from "../src/services/cache_service.js";
@@ -20,6 +21,7 @@ const COLD_PAGE_FILES = 100;
 const COLD_PAGE_ROUNDS = 15;
 const COLD_PAGE_WARM_UPS = 2;
 const COLD_PAGE_TARGET_MS = 200;
+const INDEX_WRITES = 50;
 
 export async function run(): Promise<void> {
   await cachedAndConcurrentCalls();
@@ -113,6 +115,21 @@ async function coldPage(): Promise<void> {
         (coldMs <= COLD_PAGE_TARGET_MS
           ? `met (target <= ${COLD_PAGE_TARGET_MS} ms)`
           : `not met (target <= ${COLD_PAGE_TARGET_MS} ms)`),
+    );
+
+    // The index the rounds left (full, at the 200-entry cap), written again as a download writes it.
+    const index = await readFile(join(store, "index.json"), "utf8");
+    const storage = createNodeCacheStorage(store);
+    const writes: number[] = [];
+    for (let write = 0; write < INDEX_WRITES; write++) {
+      const start = performance.now();
+      await storage.writeIndex(index);
+      writes.push(performance.now() - start);
+    }
+    const entries = (JSON.parse(index) as { entries: unknown[] }).entries.length;
+    console.log(
+      `index write, ${entries} entries (${(index.length / 1024).toFixed(0)} KB), after the download slot is freed: ` +
+        `${median(writes).toFixed(2)} ms median over ${INDEX_WRITES} writes`,
     );
   } finally {
     await server.stop();
