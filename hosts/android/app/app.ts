@@ -2,14 +2,18 @@ import { Application, Utils } from "@nativescript/core";
 import { main } from "../../../src/main.js";
 import { consoleLogSink } from "../../../src/platform/log_sink.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
+import { isAllowedUrl } from "./allowed_url.js";
+import { DiskWriter, type DiskWorker } from "./disk/disk_writer.js";
 import { createAndroidFileCache } from "./file_cache/android_file_cache.js";
 import type { DownloadWorker } from "./file_cache/worker_download_port.js";
 import { AndroidScreenRenderer } from "./screen/android_screen_renderer.js";
+import { AndroidLocationPermission } from "./services/android_location_permission.js";
 import { IntentUrlLauncher } from "./services/intent_url_launcher.js";
 import { SharedPreferencesStore } from "./services/shared_preferences_store.js";
 import { unsupportedSettings } from "./web_view/apply_web_view_settings.js";
+import { LocationPrompts } from "./web_view/location_prompts.js";
+import { WebViewLifecycle } from "./web_view/web_view_lifecycle.js";
 
-const renderer = new AndroidScreenRenderer();
 const applicationContext = (): android.content.Context => Utils.android.getApplicationContext();
 // The activity when one is in front, so that an opened app stacks above this one; the application otherwise.
 // (An activity is a context; the merged typings disagree on one nullable return type.)
@@ -17,11 +21,20 @@ const currentContext = (): android.content.Context =>
   (Application.android.foregroundActivity as unknown as android.content.Context | undefined) ??
   applicationContext();
 
+const disk = new DiskWriter(
+  () => new Worker(new URL("./disk/disk.worker.js", import.meta.url)) as unknown as DiskWorker,
+);
+const lifecycle = new WebViewLifecycle(() => disk.run({ kind: "flushCookies" }));
+const renderer = new AndroidScreenRenderer({
+  location: new LocationPrompts(new AndroidLocationPermission(applicationContext), isAllowedUrl),
+  webViewCreated: (webView) => lifecycle.attach(webView),
+});
+
 main({
   isDevelopment: __DEV__,
   services: {
     logSink: () => consoleLogSink,
-    preferenceStore: () => SharedPreferencesStore.open(applicationContext()),
+    preferenceStore: () => SharedPreferencesStore.open(applicationContext(), disk),
     urlLauncher: () => new IntentUrlLauncher(currentContext),
     fileCache: () =>
       createAndroidFileCache(
@@ -30,6 +43,7 @@ main({
           new Worker(
             new URL("./file_cache/download.worker.js", import.meta.url),
           ) as unknown as DownloadWorker,
+        disk,
       ),
     screenRenderer: () => renderer,
   },
@@ -43,6 +57,9 @@ if (__DEV__) {
 
 // Cookies reach the disk on the web view's own schedule; a login must survive the process being killed
 // while the app is in the background.
-Application.on(Application.suspendEvent, () => android.webkit.CookieManager.getInstance().flush());
+Application.on(Application.suspendEvent, () => {
+  lifecycle.suspend().catch((error: unknown) => console.error(`Could not flush cookies: ${String(error)}`));
+});
+Application.on(Application.resumeEvent, () => lifecycle.resume());
 
 Application.run({ create: () => renderer.rootView() });

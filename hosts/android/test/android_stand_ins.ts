@@ -150,7 +150,35 @@ export class StandInWebView {
   setScrollbarFadingEnabled(on: boolean): void {
     this.calls.push(["setScrollbarFadingEnabled", on]);
   }
+  onPause(): void {
+    this.calls.push(["onPause"]);
+  }
+  onResume(): void {
+    this.calls.push(["onResume"]);
+  }
+  pauseTimers(): void {
+    this.calls.push(["pauseTimers"]);
+  }
+  resumeTimers(): void {
+    this.calls.push(["resumeTimers"]);
+  }
 }
+
+/** A Java interface implemented in JavaScript: NativeScript passes the object of methods to the constructor. */
+export class StandInInterface {
+  constructor(implementation: object) {
+    Object.assign(this, implementation);
+  }
+}
+
+export const INSET_TYPES = { systemBars: 1, displayCutout: 2, ime: 4 };
+export const CONSUMED_INSETS = { consumed: true };
+export const SYSTEM_UI = {
+  SYSTEM_UI_FLAG_LIGHT_STATUS_BAR: 0x2000,
+  SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR: 0x10,
+};
+export const APPEARANCE = { APPEARANCE_LIGHT_STATUS_BARS: 8, APPEARANCE_LIGHT_NAVIGATION_BARS: 16 };
+export const CONTENT_ID = 0x1020002;
 
 export class StandInViewGroup {
   readonly removed: unknown[] = [];
@@ -241,12 +269,25 @@ export function installAndroidStandIns(): StandInAndroid {
       },
     },
     net: { Uri: StandInUri },
-    view: { View: { OVER_SCROLL_IF_CONTENT_SCROLLS }, ViewGroup: StandInViewGroup },
+    R: { id: { content: CONTENT_ID } },
+    view: {
+      View: { OVER_SCROLL_IF_CONTENT_SCROLLS, ...SYSTEM_UI, OnApplyWindowInsetsListener: StandInInterface },
+      ViewGroup: StandInViewGroup,
+      WindowInsets: {
+        CONSUMED: CONSUMED_INSETS,
+        Type: {
+          systemBars: () => INSET_TYPES.systemBars,
+          displayCutout: () => INSET_TYPES.displayCutout,
+          ime: () => INSET_TYPES.ime,
+        },
+      },
+      WindowInsetsController: APPEARANCE,
+    },
     content: {
       Context: { MODE_PRIVATE: 0 },
       Intent: StandInIntent,
       MutableContextWrapper: StandInContextWrapper,
-      pm: { PackageManager: { MATCH_DEFAULT_ONLY: 0x10000 } },
+      pm: { PackageManager: { MATCH_DEFAULT_ONLY: 0x10000, PERMISSION_GRANTED: 0 } },
     },
     webkit: {
       WebView: StandInWebView,

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { describe, test } from "node:test";
 import { MyApp } from "../../../src/main.js";
 
@@ -32,5 +32,61 @@ describe("Android resources agree with the app", () => {
       ),
     ].map(([, scheme]) => scheme);
     assert.deepEqual(viewSchemes, ["http", "https", "mailto", "tel", "sms", "geo", "market"]);
+  });
+
+  test("nothing goes into a backup or to a new phone: backup off, and every domain excluded from both", () => {
+    const manifest = read("AndroidManifest.xml");
+    assert.match(manifest, /android:allowBackup="false"/);
+    const rulesName = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1];
+    assert.ok(rulesName !== undefined, "data-extraction rules are named");
+    const rules = read(`res/xml/${rulesName}.xml`);
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? "";
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" \/>/g)].map(([, domain]) => domain);
+      assert.deepEqual(excluded.slice(0, 5), ["root", "file", "database", "sharedpref", "external"], section);
+      assert.doesNotMatch(body, /<include/, section);
+    }
+  });
+
+  test("location is declared for the page's prompts; the keyboard resizes the window", () => {
+    const manifest = read("AndroidManifest.xml");
+    for (const permission of ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION"])
+      assert.match(
+        manifest,
+        new RegExp(`<uses-permission android:name="android.permission.${permission}" />`),
+      );
+    assert.match(manifest, /android:windowSoftInputMode="adjustResize"/);
+  });
+
+  test("every resource the manifest and the resources name exists", () => {
+    const folders = readdirSync(new URL("res/", resources));
+    const defined = new Set<string>();
+    for (const folder of folders) {
+      const type = folder.split("-")[0] ?? folder;
+      for (const file of readdirSync(new URL(`res/${folder}/`, resources))) {
+        if (type === "values") {
+          for (const [, kind, name] of read(`res/${folder}/${file}`).matchAll(
+            /<(color|string|style)\s+name="([\w.]+)"/g,
+          ))
+            defined.add(`${kind}/${name}`);
+        } else defined.add(`${type}/${file.replace(/\.(xml|png)$/, "")}`);
+      }
+    }
+    const texts = [
+      read("AndroidManifest.xml"),
+      ...folders.flatMap((folder) =>
+        readdirSync(new URL(`res/${folder}/`, resources))
+          .filter((file) => file.endsWith(".xml"))
+          .map((file) => read(`res/${folder}/${file}`)),
+      ),
+    ];
+    const named = new Set(
+      texts.flatMap((text) =>
+        [...text.matchAll(/"@(\w+)\/([\w.]+)"/g)].map(([, kind, name]) => `${kind}/${name}`),
+      ),
+    );
+    assert.ok(named.size > 5);
+    for (const reference of named) assert.ok(defined.has(reference), `${reference} is defined`);
+    assert.ok(existsSync(new URL("res/xml/data_extraction_rules.xml", resources)));
   });
 });

@@ -27,6 +27,9 @@ class File {
   isFile(): boolean {
     return fs.statSync(this.filePath, { throwIfNoEntry: false })?.isFile() ?? false;
   }
+  length(): number {
+    return fs.statSync(this.filePath, { throwIfNoEntry: false })?.size ?? 0;
+  }
   isDirectory(): boolean {
     return fs.statSync(this.filePath, { throwIfNoEntry: false })?.isDirectory() ?? false;
   }
@@ -70,13 +73,16 @@ class FileOutputStream {
   }
 }
 
-/** Any stream over bytes held in memory. */
+/** Any stream over bytes held in memory; `chunkBytes` bounds what one read answers. */
 class BytesInputStream {
   private position = 0;
-  constructor(private readonly bytes: Buffer) {}
+  constructor(
+    private readonly bytes: Buffer,
+    private readonly chunkBytes = Number.POSITIVE_INFINITY,
+  ) {}
   read(buffer: JavaBytes): number {
     if (this.position >= this.bytes.length) return -1;
-    const count = Math.min(buffer.length, this.bytes.length - this.position);
+    const count = Math.min(buffer.length, this.chunkBytes, this.bytes.length - this.position);
     for (let index = 0; index < count; index++)
       buffer[index] = ((this.bytes[this.position + index] ?? 0) << 24) >> 24;
     this.position += count;
@@ -110,27 +116,42 @@ class JavaString {
   }
 }
 
-/** An answer of the stand-in network; `declaredLength` sets a Content-Length other than the body's. */
+/**
+ * An answer of the stand-in network; `declaredLength` sets a Content-Length other than the body's
+ * (-1: none), `location` a redirect's target, `chunkBytes` how much one read of the body answers.
+ */
 export interface CannedResponse {
   status: number;
   body?: string;
   cacheControl?: string;
   declaredLength?: number;
+  location?: string;
+  chunkBytes?: number;
 }
 
 export interface StandInNetwork {
   readonly responses: Map<string, CannedResponse>;
   /** Every URL asked for, in order. */
   readonly requested: string[];
+  /** URLs whose body was opened. */
+  readonly bodiesRead: string[];
+  /** Whether any connection was left to follow redirects by itself. */
+  followedRedirectsItself: boolean;
 }
 
 /** Installs the stand-ins beside whatever `java` the Android stand-ins set up. */
 export function installJavaIoStandIns(): StandInNetwork {
-  const network: StandInNetwork = { responses: new Map(), requested: [] };
+  const network: StandInNetwork = {
+    responses: new Map(),
+    requested: [],
+    bodiesRead: [],
+    followedRedirectsItself: false,
+  };
 
   class HttpURLConnection {
     private readonly response: CannedResponse;
-    constructor(url: string) {
+    private followsRedirects = true;
+    constructor(private readonly url: string) {
       network.requested.push(url);
       const response = network.responses.get(url);
       if (response === undefined) throw new Error(`java.net.UnknownHostException: ${url}`);
@@ -138,18 +159,23 @@ export function installJavaIoStandIns(): StandInNetwork {
     }
     setConnectTimeout(): void {}
     setReadTimeout(): void {}
-    setInstanceFollowRedirects(): void {}
+    setInstanceFollowRedirects(follow: boolean): void {
+      this.followsRedirects = follow;
+    }
     setUseCaches(): void {}
     getResponseCode(): number {
+      if (this.followsRedirects) network.followedRedirectsItself = true;
       return this.response.status;
     }
-    getContentLength(): number {
+    getContentLengthLong(): number {
       return this.response.declaredLength ?? Buffer.byteLength(this.response.body ?? "");
     }
     getInputStream(): BytesInputStream {
-      return new BytesInputStream(Buffer.from(this.response.body ?? ""));
+      network.bodiesRead.push(this.url);
+      return new BytesInputStream(Buffer.from(this.response.body ?? ""), this.response.chunkBytes);
     }
     getHeaderField(name: string): string | null {
+      if (name === "Location") return this.response.location ?? null;
       return name === "Cache-Control" ? (this.response.cacheControl ?? null) : null;
     }
     disconnect(): void {}

@@ -3,7 +3,10 @@ import { describe, test } from "node:test";
 import { MyHomePage } from "../../../src/main.js";
 import type { WebViewLayer } from "../../../src/platform/web_view.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
-import { createNativeWebView, moveToContext } from "../app/web_view/native_web_view.js";
+import { isAllowedUrl } from "../app/allowed_url.js";
+import { LocationPrompts } from "../app/web_view/location_prompts.js";
+import { createNativeWebView, moveToContext, releaseActivity } from "../app/web_view/native_web_view.js";
+import { WebViewLifecycle } from "../app/web_view/web_view_lifecycle.js";
 import { routeServiceWorkerRequests } from "../app/web_view/service_worker_interception.js";
 import {
   installAndroidStandIns,
@@ -20,6 +23,11 @@ function pageLayer(): WebViewLayer {
   return new MyHomePage().createState().build().webView;
 }
 
+const location = new LocationPrompts(
+  { isGranted: () => false, request: () => Promise.resolve(false) },
+  isAllowedUrl,
+);
+
 interface WorkerClient {
   shouldInterceptRequest(request: StandInRequest): unknown;
 }
@@ -30,6 +38,7 @@ describe("the page's web view", () => {
     const { webView, handle } = createNativeWebView(
       "activity" as unknown as android.content.Context,
       pageLayer(),
+      location,
     );
     const view = webView as unknown as StandInWebView;
     assert.ok(device.serviceWorkerClient !== undefined, "service workers routed first");
@@ -46,6 +55,7 @@ describe("the page's web view", () => {
     const { webView } = createNativeWebView(
       "first activity" as unknown as android.content.Context,
       pageLayer(),
+      location,
     );
     const view = webView as unknown as StandInWebView;
     const created = StandInWebView.created.length;
@@ -55,6 +65,42 @@ describe("the page's web view", () => {
     assert.equal((view.context as StandInContextWrapper).base, "second activity");
     assert.deepEqual(parent.removed, [view]);
     assert.equal(StandInWebView.created.length, created);
+  });
+});
+
+describe("the destroyed activity is let go", () => {
+  test("on dispose the web view rests on the application; the next activity takes it back", () => {
+    const { webView } = createNativeWebView(
+      "first activity" as unknown as android.content.Context,
+      pageLayer(),
+      location,
+    );
+    const view = webView as unknown as StandInWebView;
+    const parent = new StandInViewGroup();
+    view.parent = parent;
+    releaseActivity(webView, "application" as unknown as android.content.Context);
+    assert.equal((view.context as StandInContextWrapper).base, "application");
+    assert.deepEqual(parent.removed, [view], "off the old activity's views too");
+    moveToContext(webView, "second activity" as unknown as android.content.Context);
+    assert.equal((view.context as StandInContextWrapper).base, "second activity");
+  });
+});
+
+describe("the page stops in the background", () => {
+  test("suspend pauses the web view and its timers and flushes cookies; resume starts them again", async () => {
+    const flushes: string[] = [];
+    const lifecycle = new WebViewLifecycle(() => {
+      flushes.push("flush");
+      return Promise.resolve();
+    });
+    await lifecycle.suspend();
+    assert.deepEqual(flushes, ["flush"], "cookies are flushed even before the web view exists");
+    const view = new StandInWebView("activity");
+    lifecycle.attach(view as unknown as android.webkit.WebView);
+    await lifecycle.suspend();
+    lifecycle.resume();
+    assert.deepEqual(view.calls, [["onPause"], ["pauseTimers"], ["resumeTimers"], ["onResume"]]);
+    assert.deepEqual(flushes, ["flush", "flush"]);
   });
 });
 

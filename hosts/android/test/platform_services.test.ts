@@ -2,8 +2,10 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { Platform } from "../../../src/platform/registry.js";
 import { PreferencesService } from "../../../src/services/preferences_service.js";
+import { runDiskJob, type DiskJob } from "../app/disk/disk_job.js";
+import { DiskWriter } from "../app/disk/disk_writer.js";
 import { IntentUrlLauncher } from "../app/services/intent_url_launcher.js";
-import { SharedPreferencesStore } from "../app/services/shared_preferences_store.js";
+import { PREFERENCES_NAME, SharedPreferencesStore } from "../app/services/shared_preferences_store.js";
 import {
   installAndroidStandIns,
   JavaBoolean,
@@ -12,6 +14,7 @@ import {
   StandInIntent,
   type Call,
 } from "./android_stand_ins.js";
+import { InProcessWorker } from "./in_process_worker.js";
 
 installAndroidStandIns();
 
@@ -41,8 +44,25 @@ class StandInSharedPreferences {
   }
 }
 
-function store(preferences: StandInSharedPreferences): SharedPreferencesStore {
-  return new SharedPreferencesStore(preferences as unknown as android.content.SharedPreferences);
+/** The disk worker over the same preferences, as Android hands the one object per file to every thread. */
+function diskWorkerFor(preferences: StandInSharedPreferences): InProcessWorker<DiskJob, null> {
+  const application = {
+    getSharedPreferences: (name: string) => {
+      assert.equal(name, PREFERENCES_NAME);
+      return preferences;
+    },
+  } as unknown as android.content.Context;
+  return new InProcessWorker((job: DiskJob) => runDiskJob(job, () => application));
+}
+
+function store(
+  preferences: StandInSharedPreferences,
+  worker = diskWorkerFor(preferences),
+): SharedPreferencesStore {
+  return new SharedPreferencesStore(
+    preferences as unknown as android.content.SharedPreferences,
+    new DiskWriter(() => worker),
+  );
 }
 
 /** A new process: the services forget everything but what the store has on disk. */
@@ -60,6 +80,24 @@ describe("preferences on SharedPreferences", () => {
     await startProcess(preferences).saveString("lastVisitedUrl", "https://www.quimbal.com/p/7");
     assert.deepEqual(preferences.calls, [["commit"]]);
     assert.equal(await startProcess(preferences).getString("lastVisitedUrl"), "https://www.quimbal.com/p/7");
+  });
+
+  test("the commit runs in the disk worker, never on the main thread, and the save settles after it", async () => {
+    const preferences = new StandInSharedPreferences();
+    const worker = diskWorkerFor(preferences);
+    const saving = store(preferences, worker).writeString("lastVisitedUrl", "https://www.quimbal.com/p/8");
+    assert.deepEqual(preferences.calls, [], "nothing written while the main thread runs");
+    assert.deepEqual(worker.jobs, [
+      {
+        kind: "commitPreference",
+        preferences: PREFERENCES_NAME,
+        key: "lastVisitedUrl",
+        value: "https://www.quimbal.com/p/8",
+      },
+    ]);
+    await saving;
+    assert.deepEqual(preferences.calls, [["commit"]]);
+    assert.equal(preferences.file.get("lastVisitedUrl"), "https://www.quimbal.com/p/8");
   });
 
   test("a commit the system refuses fails the save", async () => {

@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { BlockingResponse, NavigationDecision, WebViewEvents } from "../../../src/platform/web_view.js";
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from "../../../src/platform/web_view_settings.js";
+import { isAllowedUrl } from "../app/allowed_url.js";
+import { LocationPrompts, type LocationPermission } from "../app/web_view/location_prompts.js";
 import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
 import { createWebViewClient } from "../app/web_view/web_view_client.js";
 import { installAndroidStandIns, StandInRequest, StandInResponse, type Call } from "./android_stand_ins.js";
@@ -52,10 +54,35 @@ interface ChromeClientUnderTest {
   onGeolocationPermissionsShowPrompt(origin: string, callback: { invoke(...args: unknown[]): void }): void;
 }
 
-function clients(events: WebViewEvents, settings: WebViewSettings = WEB_VIEW_SETTINGS) {
+/** The app's location permission as a test sets it: held or not, and what the user answers. */
+class StandInLocationPermission implements LocationPermission {
+  asked = 0;
+  constructor(
+    public granted = false,
+    private readonly userAnswers: boolean[] = [],
+  ) {}
+  isGranted(): boolean {
+    return this.granted;
+  }
+  request(): Promise<boolean> {
+    this.asked += 1;
+    const answer = this.userAnswers.shift() ?? false;
+    this.granted ||= answer;
+    return new Promise((resolve) => setImmediate(() => resolve(answer)));
+  }
+}
+
+function clients(
+  events: WebViewEvents,
+  settings: WebViewSettings = WEB_VIEW_SETTINGS,
+  permission: LocationPermission = new StandInLocationPermission(),
+) {
   return {
     client: createWebViewClient(events, settings) as unknown as ClientUnderTest,
-    chrome: createWebChromeClient(events) as unknown as ChromeClientUnderTest,
+    chrome: createWebChromeClient(
+      events,
+      new LocationPrompts(permission, isAllowedUrl),
+    ) as unknown as ChromeClientUnderTest,
   };
 }
 
@@ -192,13 +219,113 @@ describe("web view callbacks reach the page's events", () => {
     client.onLoadResource(null, "https://cdn.example/a.css");
     assert.deepEqual(calls, []);
   });
+});
 
-  test("a page's location request is refused at once", () => {
-    const { chrome } = clients(recordingEvents().events);
-    const answers: unknown[][] = [];
-    chrome.onGeolocationPermissionsShowPrompt("https://www.quimbal.com", {
-      invoke: (...args) => answers.push(args),
+describe("a throw in a page event is logged, never thrown back into Java", () => {
+  const throwing = (): never => {
+    throw new Error("boom");
+  };
+  const cases: {
+    callback: string;
+    events: Partial<WebViewEvents>;
+    run: (c: ReturnType<typeof clients>) => unknown;
+  }[] = [
+    {
+      callback: "onPageStarted",
+      events: { onLoadStart: throwing },
+      run: ({ client }) => client.onPageStarted(null, "https://www.quimbal.com/", null),
+    },
+    {
+      callback: "onPageFinished",
+      events: { onLoadStop: throwing },
+      run: ({ client }) => client.onPageFinished(null, "https://www.quimbal.com/"),
+    },
+    {
+      callback: "onProgressChanged",
+      events: { onProgressChanged: throwing },
+      run: ({ chrome }) => chrome.onProgressChanged(null, 50),
+    },
+    {
+      callback: "onLoadResource",
+      events: { onResourceLoaded: throwing },
+      run: ({ client }) => client.onLoadResource(null, "https://www.quimbal.com/a.css"),
+    },
+  ];
+  for (const { callback, events, run } of cases) {
+    test(callback, (t) => {
+      const logged = t.mock.method(console, "error", () => undefined);
+      const page = { ...recordingEvents().events, ...events };
+      assert.doesNotThrow(() => run(clients(page)));
+      assert.equal(logged.mock.callCount(), 1);
+      assert.match(
+        String(logged.mock.calls[0]?.arguments[0]),
+        new RegExp(`^${callback} failed: Error: boom`),
+      );
     });
-    assert.deepEqual(answers, [["https://www.quimbal.com", false, false]]);
+  }
+});
+
+describe("location: only the allowed domains may have it, asked once, refused for the session", () => {
+  /** Every answer the web view gets for a prompt of `origin`, once the page's promise chain settles. */
+  async function prompt(chrome: ChromeClientUnderTest, origin: string): Promise<unknown[]> {
+    const answers: unknown[][] = [];
+    chrome.onGeolocationPermissionsShowPrompt(origin, { invoke: (...args) => answers.push(args) });
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(answers.length, 1, "every prompt is answered once");
+    return answers[0] ?? [];
+  }
+
+  test("a Quimbal page asks Android once; granted, it has the position and is not asked again", async () => {
+    const permission = new StandInLocationPermission(false, [true]);
+    const { chrome } = clients(recordingEvents().events, WEB_VIEW_SETTINGS, permission);
+    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
+      "https://www.quimbal.com/",
+      true,
+      false,
+    ]);
+    assert.deepEqual(await prompt(chrome, "https://pagos.quimbalpagos.com/"), [
+      "https://pagos.quimbalpagos.com/",
+      true,
+      false,
+    ]);
+    assert.equal(permission.asked, 1);
+  });
+
+  test("an outside origin is refused without asking, even when the app holds the permission", async () => {
+    for (const granted of [false, true]) {
+      const permission = new StandInLocationPermission(granted, [true]);
+      const { chrome } = clients(recordingEvents().events, WEB_VIEW_SETTINGS, permission);
+      for (const origin of ["https://ads.example/", "https://quimbal.com.evil.example/", "not a url"])
+        assert.deepEqual(await prompt(chrome, origin), [origin, false, false]);
+      assert.equal(permission.asked, 0);
+    }
+  });
+
+  test("a refusal holds for the session: later prompts are answered no without asking", async () => {
+    const permission = new StandInLocationPermission(false, [false, true]);
+    const { chrome } = clients(recordingEvents().events, WEB_VIEW_SETTINGS, permission);
+    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
+      "https://www.quimbal.com/",
+      false,
+      false,
+    ]);
+    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
+      "https://www.quimbal.com/",
+      false,
+      false,
+    ]);
+    assert.equal(permission.asked, 1);
+  });
+
+  test("prompts that come while Android's dialog is up share its one answer", async () => {
+    const permission = new StandInLocationPermission(false, [true]);
+    const prompts = new LocationPrompts(permission, isAllowedUrl);
+    const answers = await Promise.all([
+      prompts.answer("https://www.quimbal.com/"),
+      prompts.answer("https://m.quimbal.com/"),
+    ]);
+    assert.deepEqual(answers, [true, true]);
+    assert.equal(permission.asked, 1);
   });
 });

@@ -1,7 +1,7 @@
 import { FILE_ID_PATTERN, type CacheStoragePort } from "../../../../src/platform/file_cache/index.js";
+import type { DiskWriter } from "../disk/disk_writer.js";
 
 const INDEX_NAME = "index.json";
-const INDEX_TEMP_NAME = "index.json.tmp";
 const BUFFER_BYTES = 16 * 1024;
 
 /**
@@ -12,7 +12,11 @@ const BUFFER_BYTES = 16 * 1024;
 export class AndroidCacheStorage implements CacheStoragePort {
   private readonly folder: java.io.File;
 
-  constructor(cacheDirectory: java.io.File, folderName = "quimbal_file_cache") {
+  constructor(
+    cacheDirectory: java.io.File,
+    private readonly disk: DiskWriter,
+    folderName = "quimbal_file_cache",
+  ) {
     this.folder = new java.io.File(cacheDirectory, folderName);
   }
 
@@ -26,6 +30,11 @@ export class AndroidCacheStorage implements CacheStoragePort {
 
   exists(fileId: string): Promise<boolean> {
     return Promise.resolve(this.fileOf(fileId).isFile());
+  }
+
+  sizeOf(fileId: string): Promise<number | undefined> {
+    const file = this.fileOf(fileId);
+    return Promise.resolve(file.isFile() ? file.length() : undefined);
   }
 
   remove(fileId: string): Promise<void> {
@@ -45,6 +54,12 @@ export class AndroidCacheStorage implements CacheStoragePort {
     return Promise.resolve(ids);
   }
 
+  /** The temporary file of an index write the process did not live to finish. */
+  removeLeftovers(): Promise<void> {
+    new java.io.File(this.folder, `${INDEX_NAME}.tmp`).delete();
+    return Promise.resolve();
+  }
+
   readIndex(): Promise<string | undefined> {
     const index = new java.io.File(this.folder, INDEX_NAME);
     if (!index.isFile()) return Promise.resolve(undefined);
@@ -60,20 +75,9 @@ export class AndroidCacheStorage implements CacheStoragePort {
     }
   }
 
-  /** Written to a temporary file, synced, then renamed over the index: a crash leaves one whole document. */
+  /** Replaced whole, in the disk worker: it is synced before the rename, which the main thread must not wait for. */
   writeIndex(text: string): Promise<void> {
-    this.ensureFolder();
-    const temporary = new java.io.File(this.folder, INDEX_TEMP_NAME);
-    const output = new java.io.FileOutputStream(temporary);
-    try {
-      output.write(new java.lang.String(text).getBytes("UTF-8"));
-      output.getFD().sync();
-    } finally {
-      output.close();
-    }
-    if (!temporary.renameTo(new java.io.File(this.folder, INDEX_NAME)))
-      return Promise.reject(new Error(`Could not replace the cache index in ${this.folder.getPath()}`));
-    return Promise.resolve();
+    return this.disk.run({ kind: "replaceFile", folder: this.folder.getPath(), name: INDEX_NAME, text });
   }
 
   /** The download writes into the folder from the worker, so the folder must exist before any id is used. */

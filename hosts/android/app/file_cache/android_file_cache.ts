@@ -3,6 +3,7 @@ import {
   createFileCacheEngine,
   DEFAULT_FILE_CACHE_POLICY,
 } from "../../../../src/platform/file_cache/index.js";
+import type { DiskWriter } from "../disk/disk_writer.js";
 import { AndroidCacheStorage } from "./android_cache_storage.js";
 import { WorkerDownloadPort, type DownloadWorker } from "./worker_download_port.js";
 
@@ -13,13 +14,14 @@ const DOWNLOAD_WORKERS = 4;
 export function createAndroidFileCache(
   cacheDirectory: java.io.File,
   startWorker: () => DownloadWorker,
+  disk: DiskWriter,
 ): FileCache {
   return createFileCacheEngine({
     download: new WorkerDownloadPort(
       startWorker,
       Math.min(DOWNLOAD_WORKERS, DEFAULT_FILE_CACHE_POLICY.maxConcurrentDownloads),
     ),
-    storage: new AndroidCacheStorage(cacheDirectory),
+    storage: new AndroidCacheStorage(cacheDirectory, disk),
     clock: { now: () => Date.now() },
   });
 }

@@ -1,9 +1,9 @@
-import { answerDownloadRequest, type DownloadReply, type DownloadRequest } from "./http_download.js";
+import { serveRequests } from "../workers/worker_messages.js";
+import { DOWNLOAD_LIMITS, downloadToFile, type DownloadJob } from "./http_download.js";
 
-/** The worker's global scope, as NativeScript gives it to a worker. */
-const scope = globalThis as unknown as {
-  onmessage: ((message: { data: DownloadRequest }) => void) | null;
-  postMessage(reply: DownloadReply): void;
-};
-
-scope.onmessage = (message) => scope.postMessage(answerDownloadRequest(message.data));
+serveRequests((job: DownloadJob) =>
+  downloadToFile(job.url, job.path, {
+    ...DOWNLOAD_LIMITS,
+    maxBytes: Math.min(job.maxBytes, DOWNLOAD_LIMITS.maxBytes),
+  }),
+);

@@ -1,67 +1,126 @@
 /**
  * One HTTP GET streamed into a file with java.net.HttpURLConnection. It blocks while it runs, so it
- * runs only in the download worker, never on the main thread.
+ * runs only in a download worker, never on the main thread.
  */
+import { CACHE_DOWNLOAD_DEADLINE_MS, CACHE_MAX_FILE_BYTES } from "../../../../src/build_settings.js";
+import { isAllowedUrl } from "../allowed_url.js";
 
-export interface DownloadRequest {
-  readonly id: number;
+export interface DownloadJob {
   readonly url: string;
   readonly path: string;
+  /** The largest body the cache takes; the cache may ask for less than `CACHE_MAX_FILE_BYTES`. */
+  readonly maxBytes: number;
 }
 
-export type DownloadReply =
-  | { readonly id: number; readonly ok: true; readonly cacheControl: string | null }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+export interface DownloadOutcome {
+  readonly cacheControl: string | null;
+}
+
+/** The file cache's limits on every download, the same on every host. */
+export interface HttpDownloadLimits {
+  readonly deadlineMs: number;
+  readonly maxBytes: number;
+}
+
+export const DOWNLOAD_LIMITS: HttpDownloadLimits = {
+  deadlineMs: CACHE_DOWNLOAD_DEADLINE_MS,
+  maxBytes: CACHE_MAX_FILE_BYTES,
+};
 
 const CONNECT_TIMEOUT_MS = 15_000;
 const READ_TIMEOUT_MS = 30_000;
 const BUFFER_BYTES = 64 * 1024;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-/** Downloads `url` into the file at `path`; answers the response's "cache-control" header or null. */
-export function downloadToFile(url: string, path: string): string | null {
-  const target = new java.net.URL(url);
-  const protocol = target.getProtocol();
-  if (protocol !== "http" && protocol !== "https") throw new Error(`Not an http(s) URL: ${url}`);
-  const connection = target.openConnection() as java.net.HttpURLConnection;
+/**
+ * Downloads `url` into the file at `path`; answers the response's "cache-control" header or null.
+ * Redirects are followed here, hop by hop, and only to http(s) URLs inside the allowed domains: the
+ * connection's own redirect handling would go to any host. On any failure the file is removed.
+ */
+export function downloadToFile(
+  url: string,
+  path: string,
+  limits: HttpDownloadLimits = DOWNLOAD_LIMITS,
+  now: () => number = Date.now,
+): DownloadOutcome {
+  const deadline = now() + limits.deadlineMs;
   try {
-    connection.setConnectTimeout(CONNECT_TIMEOUT_MS);
-    connection.setReadTimeout(READ_TIMEOUT_MS);
-    connection.setInstanceFollowRedirects(true);
-    // The web view has its own HTTP cache; this copy must come from the network.
-    connection.setUseCaches(false);
-    const status = connection.getResponseCode();
-    if (status < 200 || status > 299) throw new Error(`HTTP ${status} for ${url}`);
-    const expectedBytes = connection.getContentLength();
-    const written = copyToFile(connection.getInputStream(), path);
-    if (expectedBytes >= 0 && written !== expectedBytes)
-      throw new Error(`Body cut short for ${url}: ${written} of ${expectedBytes} bytes`);
-    return connection.getHeaderField("Cache-Control") ?? null;
-  } finally {
-    connection.disconnect();
+    let target = url;
+    for (let hop = 0; ; hop++) {
+      const connection = openAllowed(target, deadline, now);
+      try {
+        const status = connection.getResponseCode();
+        const location = connection.getHeaderField("Location");
+        if (REDIRECT_STATUSES.has(status) && location !== null) {
+          if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects for ${url}`);
+          target = new URL(location, target).href;
+          continue;
+        }
+        if (status < 200 || status > 299) throw new Error(`HTTP ${status} for ${target}`);
+        const expectedBytes = connection.getContentLengthLong();
+        if (expectedBytes > limits.maxBytes)
+          throw new Error(`Too large for the cache: ${target} declares ${expectedBytes} bytes`);
+        const written = copyToFile(
+          connection.getInputStream(),
+          path,
+          { ...limits, deadline, url: target },
+          now,
+        );
+        if (expectedBytes >= 0 && written !== expectedBytes)
+          throw new Error(`Body cut short for ${target}: ${written} of ${expectedBytes} bytes`);
+        return { cacheControl: connection.getHeaderField("Cache-Control") ?? null };
+      } finally {
+        connection.disconnect();
+      }
+    }
+  } catch (error) {
+    new java.io.File(path).delete();
+    throw error;
   }
 }
 
-function copyToFile(input: java.io.InputStream, path: string): number {
+function openAllowed(url: string, deadline: number, now: () => number): java.net.HttpURLConnection {
+  const target = new java.net.URL(url);
+  const protocol = target.getProtocol();
+  if (protocol !== "http" && protocol !== "https") throw new Error(`Not an http(s) URL: ${url}`);
+  if (!isAllowedUrl(url)) throw new Error(`Outside the allowed domains: ${url}`);
+  const remaining = remainingMs(deadline, now, url);
+  const connection = target.openConnection() as java.net.HttpURLConnection;
+  connection.setConnectTimeout(Math.min(CONNECT_TIMEOUT_MS, remaining));
+  // A read that blocks ends by the deadline at the latest; between reads the deadline is checked.
+  connection.setReadTimeout(Math.min(READ_TIMEOUT_MS, remaining));
+  connection.setInstanceFollowRedirects(false);
+  // The web view has its own HTTP cache; this copy must come from the network.
+  connection.setUseCaches(false);
+  return connection;
+}
+
+function remainingMs(deadline: number, now: () => number, url: string): number {
+  const remaining = deadline - now();
+  if (remaining <= 0) throw new Error(`Download took too long: ${url}`);
+  return remaining;
+}
+
+function copyToFile(
+  input: java.io.InputStream,
+  path: string,
+  limits: { readonly maxBytes: number; readonly deadline: number; readonly url: string },
+  now: () => number,
+): number {
   const output = new java.io.FileOutputStream(path);
   try {
     const buffer = Array.create("byte", BUFFER_BYTES) as androidNative.Array<number>;
     let written = 0;
     for (let count = input.read(buffer); count !== -1; count = input.read(buffer)) {
-      output.write(buffer, 0, count);
       written += count;
+      if (written > limits.maxBytes) throw new Error(`Too large for the cache: ${limits.url}`);
+      output.write(buffer, 0, count);
+      remainingMs(limits.deadline, now, limits.url);
     }
     return written;
   } finally {
     output.close();
     input.close();
-  }
-}
-
-/** The worker's whole job: every failure becomes a reply, so no request is left unanswered. */
-export function answerDownloadRequest(request: DownloadRequest): DownloadReply {
-  try {
-    return { id: request.id, ok: true, cacheControl: downloadToFile(request.url, request.path) };
-  } catch (error) {
-    return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
   }
 }

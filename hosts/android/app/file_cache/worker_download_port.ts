@@ -1,59 +1,62 @@
 import type { DownloadPort, DownloadResult } from "../../../../src/platform/file_cache/index.js";
-import type { DownloadReply, DownloadRequest } from "./http_download.js";
+import { WorkerChannel, type BackgroundWorker } from "../workers/worker_channel.js";
+import { DOWNLOAD_LIMITS, type DownloadJob, type DownloadOutcome } from "./http_download.js";
 
-/** The main thread's side of a download worker. */
-export interface DownloadWorker {
-  postMessage(request: DownloadRequest): void;
-  onmessage: ((message: { data: DownloadReply }) => void) | null;
+export type DownloadWorker = BackgroundWorker<DownloadJob, DownloadOutcome>;
+
+interface EngineLimits {
+  readonly signal?: AbortSignal;
+  readonly maxBytes?: number;
 }
+
+const toResult = (outcome: DownloadOutcome): DownloadResult => ({
+  cacheControl: outcome.cacheControl ?? undefined,
+});
 
 /**
  * Downloads in background workers, so the main thread never waits on the network or the disk. Each
  * request goes to the worker with the fewest running; the cache engine bounds how many run at all.
+ * A download that outlasts the deadline fails on time here, whatever its worker is doing.
  */
 export class WorkerDownloadPort implements DownloadPort {
-  private readonly workers: { worker: DownloadWorker; running: number }[] = [];
-  private readonly pending = new Map<
-    number,
-    { resolve(result: DownloadResult): void; reject(error: Error): void }
-  >();
-  private nextId = 1;
+  private readonly channels: WorkerChannel<DownloadJob, DownloadOutcome>[] = [];
 
   constructor(
     private readonly startWorker: () => DownloadWorker,
     private readonly maxWorkers: number,
+    private readonly deadlineMs: number = DOWNLOAD_LIMITS.deadlineMs,
   ) {}
 
-  download(url: string, path: string): Promise<DownloadResult> {
-    const id = this.nextId++;
-    const slot = this.leastBusyWorker();
-    slot.running += 1;
-    return new Promise<DownloadResult>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      slot.worker.postMessage({ id, url, path });
-    }).finally(() => {
-      slot.running -= 1;
+  /**
+   * `limits` are the engine's, when it sets them: a smaller size cap, and a signal when it gives the
+   * download up before this port's own deadline.
+   */
+  async download(url: string, path: string, limits?: EngineLimits): Promise<DownloadResult> {
+    const maxBytes = Math.min(limits?.maxBytes ?? DOWNLOAD_LIMITS.maxBytes, DOWNLOAD_LIMITS.maxBytes);
+    const signal = limits?.signal;
+    signal?.throwIfAborted();
+    const running = this.leastBusyChannel().run({ url, path, maxBytes }, this.deadlineMs);
+    if (signal === undefined) return toResult(await running);
+    let onAbort: (() => void) | undefined;
+    const aborted = new Promise<never>((_, reject) => {
+      onAbort = () => reject(new Error(`Download given up: ${url}`));
+      signal.addEventListener("abort", onAbort, { once: true });
     });
-  }
-
-  private leastBusyWorker(): { worker: DownloadWorker; running: number } {
-    const idle = this.workers.find((slot) => slot.running === 0);
-    if (idle !== undefined) return idle;
-    if (this.workers.length < this.maxWorkers) {
-      const worker = this.startWorker();
-      worker.onmessage = (message) => this.settle(message.data);
-      const slot = { worker, running: 0 };
-      this.workers.push(slot);
-      return slot;
+    try {
+      return toResult(await Promise.race([running, aborted]));
+    } finally {
+      if (onAbort !== undefined) signal.removeEventListener("abort", onAbort);
     }
-    return this.workers.reduce((least, slot) => (slot.running < least.running ? slot : least));
   }
 
-  private settle(reply: DownloadReply): void {
-    const waiting = this.pending.get(reply.id);
-    if (waiting === undefined) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) waiting.resolve({ cacheControl: reply.cacheControl ?? undefined });
-    else waiting.reject(new Error(reply.message));
+  private leastBusyChannel(): WorkerChannel<DownloadJob, DownloadOutcome> {
+    const idle = this.channels.find((channel) => channel.running === 0);
+    if (idle !== undefined) return idle;
+    if (this.channels.length < this.maxWorkers) {
+      const channel = new WorkerChannel("download", this.startWorker);
+      this.channels.push(channel);
+      return channel;
+    }
+    return this.channels.reduce((least, channel) => (channel.running < least.running ? channel : least));
   }
 }

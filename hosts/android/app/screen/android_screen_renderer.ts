@@ -1,9 +1,11 @@
 import { Application, Color, GridLayout, type View } from "@nativescript/core";
+import { WHITE } from "../../../../src/build_settings.js";
 import type { AppFrame, PageScreen, ScreenRenderer } from "../../../../src/platform/screen.js";
 import { applyAppFrame } from "./app_frame.js";
 import { BackButtonAreaView } from "./back_button_area_view.js";
 import { LoadingOverlayView } from "./loading_overlay_view.js";
-import { WebViewHost } from "./web_view_host.js";
+import { fitInsideSystemBars } from "./system_bars.js";
+import { WebViewHost, type WebViewHostServices } from "./web_view_host.js";
 
 /** The page's three layers, bottom to top, in one cell. */
 class PageLayers {
@@ -12,20 +14,26 @@ class PageLayers {
   private readonly overlay = new LoadingOverlayView();
   private backButtonArea: BackButtonAreaView | undefined;
 
-  constructor(frame: AppFrame | undefined) {
-    if (frame !== undefined) {
-      this.root.backgroundColor = new Color(frame.theme.colorScheme.background);
-      this.root.on("loaded", () => {
-        const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
-        if (activity) applyAppFrame(activity, frame);
-      });
-    }
+  constructor(
+    frame: AppFrame | undefined,
+    private readonly services: WebViewHostServices,
+  ) {
+    const background = frame?.theme.colorScheme.background ?? WHITE;
+    this.root.backgroundColor = new Color(background);
+    // Loaded again in each new activity, which starts edge to edge.
+    this.root.on("loaded", () => {
+      const activity = (Application.android.foregroundActivity ?? Application.android.startActivity) as
+        android.app.Activity | undefined;
+      if (!activity) return;
+      fitInsideSystemBars(activity, background);
+      if (frame !== undefined) applyAppFrame(activity, frame);
+    });
     this.root.addChild(this.overlay.view);
   }
 
   draw(screen: PageScreen): void {
     if (this.webViewHost === undefined) {
-      this.webViewHost = new WebViewHost(screen.webView);
+      this.webViewHost = new WebViewHost(screen.webView, this.services);
       this.root.insertChild(this.webViewHost, 0);
     }
     this.overlay.show(screen.overlay);
@@ -43,6 +51,8 @@ class PageLayers {
  * activity; the latest screen is kept and drawn when the root view is asked for.
  */
 export class AndroidScreenRenderer implements ScreenRenderer {
+  constructor(private readonly services: WebViewHostServices) {}
+
   private frame: AppFrame | undefined;
   private latest: PageScreen | undefined;
   private page: PageLayers | undefined;
@@ -59,7 +69,7 @@ export class AndroidScreenRenderer implements ScreenRenderer {
   /** The activity's content; asked again when Android recreates the activity, and answered the same. */
   rootView(): View {
     if (this.page === undefined) {
-      this.page = new PageLayers(this.frame);
+      this.page = new PageLayers(this.frame, this.services);
       if (this.latest !== undefined) this.page.draw(this.latest);
     }
     return this.page.root;

@@ -1,6 +1,18 @@
-import { View } from "@nativescript/core";
+import { Utils, View } from "@nativescript/core";
 import type { WebViewLayer } from "../../../../src/platform/web_view.js";
-import { createNativeWebView, moveToContext, type NativeWebView } from "../web_view/native_web_view.js";
+import type { LocationPrompts } from "../web_view/location_prompts.js";
+import {
+  createNativeWebView,
+  moveToContext,
+  releaseActivity,
+  type NativeWebView,
+} from "../web_view/native_web_view.js";
+
+/** What the web view needs from the app besides the page: who answers location prompts, who hears of it. */
+export interface WebViewHostServices {
+  readonly location: LocationPrompts;
+  webViewCreated(webView: android.webkit.WebView): void;
+}
 
 /**
  * The NativeScript view that holds the page's one android.webkit.WebView. NativeScript asks a view for
@@ -10,7 +22,10 @@ import { createNativeWebView, moveToContext, type NativeWebView } from "../web_v
 export class WebViewHost extends View {
   private native: NativeWebView | undefined;
 
-  constructor(private readonly layer: WebViewLayer) {
+  constructor(
+    private readonly layer: WebViewLayer,
+    private readonly services: WebViewHostServices,
+  ) {
     super();
   }
 
@@ -20,10 +35,18 @@ export class WebViewHost extends View {
       moveToContext(this.native.webView, context);
       return this.native.webView;
     }
-    const native = createNativeWebView(context, this.layer);
+    const native = createNativeWebView(context, this.layer, this.services.location);
     this.native = native;
+    this.services.webViewCreated(native.webView);
     // Announced once the view is set up, so the page's redraw does not run inside NativeScript's set-up.
     void Promise.resolve().then(() => this.layer.events.onCreated(native.handle));
     return native.webView;
+  }
+
+  /** Called when the activity is destroyed; the web view itself lives on for the next one. */
+  override disposeNativeView(): void {
+    if (this.native !== undefined)
+      releaseActivity(this.native.webView, Utils.android.getApplicationContext());
+    super.disposeNativeView();
   }
 }

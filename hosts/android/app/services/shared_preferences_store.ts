@@ -1,4 +1,5 @@
 import type { PreferenceStore, PreferenceValue } from "../../../../src/platform/preference_store.js";
+import type { DiskWriter } from "../disk/disk_writer.js";
 
 /** The file under the app's own data, private to it. */
 export const PREFERENCES_NAME = "quimbal_preferences";
@@ -13,11 +14,15 @@ function toPreferenceValue(value: unknown): PreferenceValue | undefined {
 
 /** The app's preferences on SharedPreferences. */
 export class SharedPreferencesStore implements PreferenceStore {
-  constructor(private readonly preferences: android.content.SharedPreferences) {}
+  constructor(
+    private readonly preferences: android.content.SharedPreferences,
+    private readonly disk: DiskWriter,
+  ) {}
 
-  static open(context: android.content.Context): SharedPreferencesStore {
+  static open(context: android.content.Context, disk: DiskWriter): SharedPreferencesStore {
     return new SharedPreferencesStore(
       context.getSharedPreferences(PREFERENCES_NAME, android.content.Context.MODE_PRIVATE),
+      disk,
     );
   }
 
@@ -33,11 +38,11 @@ export class SharedPreferencesStore implements PreferenceStore {
   }
 
   /**
-   * `commit`, not `apply`: the value is on disk before the promise settles, so a page saved just before
-   * the process is killed is still there at the next start.
+   * Committed in the disk worker, not applied: the value is on disk before the promise settles, so a
+   * page saved just before the process is killed is still there at the next start, and the main
+   * thread never waits for the disk (`apply` would make it wait when the activity pauses).
    */
   writeString(key: string, value: string): Promise<void> {
-    const written = this.preferences.edit().putString(key, value).commit();
-    return written ? Promise.resolve() : Promise.reject(new Error(`Could not write the preference "${key}"`));
+    return this.disk.run({ kind: "commitPreference", preferences: PREFERENCES_NAME, key, value });
   }
 }

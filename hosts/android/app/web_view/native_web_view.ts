@@ -1,6 +1,7 @@
 import type { WebViewHandle, WebViewLayer } from "../../../../src/platform/web_view.js";
 import { applyWebViewSettings } from "./apply_web_view_settings.js";
 import { routeServiceWorkerRequests, type ServiceWorkerRouting } from "./service_worker_interception.js";
+import type { LocationPrompts } from "./location_prompts.js";
 import { createWebChromeClient } from "./web_chrome_client.js";
 import { createWebViewClient } from "./web_view_client.js";
 import { AndroidWebViewHandle } from "./web_view_handle.js";
@@ -19,14 +20,18 @@ export interface NativeWebView {
  * The web view lives in a context wrapper so that it can move to a new activity (see `moveToContext`)
  * instead of being created again with an empty history.
  */
-export function createNativeWebView(context: android.content.Context, layer: WebViewLayer): NativeWebView {
+export function createNativeWebView(
+  context: android.content.Context,
+  layer: WebViewLayer,
+  location: LocationPrompts,
+): NativeWebView {
   const serviceWorkers = routeServiceWorkerRequests(layer.events, layer.settings);
   // A context wrapper is a context; the merged typings disagree on one nullable return type.
   const wrapper = new android.content.MutableContextWrapper(context) as unknown as android.content.Context;
   const webView = new android.webkit.WebView(wrapper);
   applyWebViewSettings(webView, layer.settings);
   webView.setWebViewClient(createWebViewClient(layer.events, layer.settings));
-  webView.setWebChromeClient(createWebChromeClient(layer.events));
+  webView.setWebChromeClient(createWebChromeClient(layer.events, location));
   webView.loadUrl(layer.initialUrl);
   return { webView, handle: new AndroidWebViewHandle(webView), serviceWorkers };
 }
@@ -37,4 +42,13 @@ export function moveToContext(webView: android.webkit.WebView, context: android.
   if (wrapper instanceof android.content.MutableContextWrapper) wrapper.setBaseContext(context);
   const parent = webView.getParent();
   if (parent instanceof android.view.ViewGroup) parent.removeView(webView);
+}
+
+/**
+ * Lets go of the activity the web view was shown in, once that activity is destroyed: until the next
+ * one takes it (`moveToContext`), the web view rests on the application, so the old activity can be
+ * collected. Dialogs (`<select>`, `alert()`) need an activity, and get the new one then.
+ */
+export function releaseActivity(webView: android.webkit.WebView, application: android.content.Context): void {
+  moveToContext(webView, application);
 }

@@ -1,5 +1,6 @@
 import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
+import { guarded } from "./guarded.js";
 import { answerInterception } from "./intercept.js";
 import { linkToJava } from "./native_object.js";
 
@@ -43,12 +44,12 @@ function clientClass(): NonNullable<typeof ClientClass> {
       favicon: android.graphics.Bitmap,
     ): void {
       super.onPageStarted(view, url as string, favicon);
-      this.events.onLoadStart(url ?? null);
+      guarded("onPageStarted", () => this.events.onLoadStart(url ?? null));
     }
 
     override onPageFinished(view: android.webkit.WebView, url: string | null): void {
       super.onPageFinished(view, url as string);
-      this.events.onLoadStop(url ?? null);
+      guarded("onPageFinished", () => this.events.onLoadStop(url ?? null));
     }
 
     /**
@@ -78,7 +79,7 @@ function clientClass(): NonNullable<typeof ClientClass> {
 
     override onLoadResource(view: android.webkit.WebView, url: string): void {
       super.onLoadResource(view, url);
-      if (this.settings.useOnLoadResource) this.events.onResourceLoaded(url);
+      if (this.settings.useOnLoadResource) guarded("onLoadResource", () => this.events.onResourceLoaded(url));
     }
   }
 
