@@ -5,9 +5,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { chromiumSettings } from "../hosts/desktop/chromium_settings.js";
-import { launchChromium } from "../hosts/desktop/chromium_launch.js";
+import { chromium, type Page } from "playwright-core";
+import { chromiumSettings, PHONE_VIEWPORT } from "../hosts/desktop/chromium_settings.js";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
 import { startDemoChild } from "../hosts/desktop/demo/demo_child.js";
 import { startDesktopApp } from "../hosts/desktop/desktop_app.js";
@@ -33,7 +32,9 @@ export async function run(): Promise<void> {
       ...common,
       headless: true,
       chromiumPath,
-      release: true,
+      profileDirectory: join(folder, "profile"),
+      inspectPort: 0,
+      logSink: () => ({ write: () => undefined }),
       preferenceStore: () => createFilePreferenceStore({ file: join(folder, "preferences.json") }),
       fileCache: () =>
         createNodeFileCache({
@@ -46,33 +47,35 @@ export async function run(): Promise<void> {
         launchExternal: () => Promise.resolve(),
       }),
     });
-    const settings = chromiumSettings(WEB_VIEW_SETTINGS, APP_LOCALE);
-    const plainBrowser = await launchChromium({
-      ...common,
-      executablePath: chromiumPath,
-      headless: true,
-      appTitle: "plain",
-    });
-    const plain = await (await plainBrowser.newContext(settings.contextOptions)).newPage();
+    const settings = chromiumSettings(WEB_VIEW_SETTINGS, { locale: APP_LOCALE, headless: true });
+    const launch = () =>
+      chromium.launch({
+        executablePath: chromiumPath,
+        args: [
+          ...settings.args,
+          `--host-resolver-rules=${[...server.hostMap].map(([host, to]) => `MAP ${host} ${to.address}:${to.port}`).join(",")}`,
+          "--ignore-certificate-errors",
+        ],
+      });
+    const context = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+    const plainBrowser = await launch();
+    const plain = await (await plainBrowser.newContext(context)).newPage();
     // What pausing each request costs by itself, judged by nobody: the floor under any interception.
-    const pausingBrowser = await launchChromium({
-      ...common,
-      executablePath: chromiumPath,
-      headless: true,
-      appTitle: "pausing",
-    });
-    const pausing = await (await pausingBrowser.newContext(settings.contextOptions)).newPage();
+    const pausingBrowser = await launch();
+    const pausing = await (await pausingBrowser.newContext(context)).newPage();
     const fetch = await pausingBrowser.newBrowserCDPSession();
     fetch.on("Fetch.requestPaused", ({ requestId }) => {
       fetch.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
     });
     await fetch.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    const inspector = await chromium.connectOverCDP(`http://127.0.0.1:${app.devToolsPort}`);
+    const appPage = inspector.contexts()[0]!.pages()[0]!;
     try {
-      await app.page.waitForLoadState("load");
+      await appPage.waitForLoadState("load");
       const samples = { policy: [] as number[], plain: [] as number[], pausing: [] as number[] };
       // Interleaved, so that drift of the machine touches all alike.
       for (let i = -WARM_UPS; i < LOADS; i++) {
-        const policyMs = await timedLoad(app.page, i, delayMs);
+        const policyMs = await timedLoad(appPage, i, delayMs);
         const plainMs = await timedLoad(plain, i, delayMs);
         const pausingMs = await timedLoad(pausing, i, delayMs);
         if (i < 0) continue;
@@ -94,6 +97,7 @@ export async function run(): Promise<void> {
           `pausing every request alone ${floor.toFixed(1)} ms, ${(floor / bare).toFixed(2)}x`,
       );
     } finally {
+      await inspector.close();
       await plainBrowser.close();
       await pausingBrowser.close();
       await app.close();

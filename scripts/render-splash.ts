@@ -2,7 +2,7 @@
 // loading overlay fits it into, on a transparent background. Run: npx tsx scripts/render-splash.ts
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { launchChromium } from "../hosts/desktop/chromium_launch.js";
+import { chromium } from "playwright-core";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
 
 const SCALE = 3;
@@ -12,11 +12,7 @@ const pngFile = fileURLToPath(new URL("../assets/splash.png", import.meta.url));
 const svg = await readFile(svgFile, "utf8");
 const width = Number(/width="(\d+)"/.exec(svg)?.[1]);
 const height = Number(/height="(\d+)"/.exec(svg)?.[1]);
-const browser = await launchChromium({
-  executablePath: findChromium(process.env.QUIMBAL_CHROMIUM),
-  headless: true,
-  appTitle: "Quimbal",
-});
+const browser = await chromium.launch({ executablePath: findChromium(process.env.QUIMBAL_CHROMIUM) });
 try {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: SCALE });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);

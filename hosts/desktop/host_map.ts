@@ -1,3 +1,5 @@
+import { isIPv4, isIPv6 } from "node:net";
+
 /** Where a host name is sent instead of its real address, for Chromium and the file cache alike. */
 export type HostMap = ReadonlyMap<string, { address: string; port: number }>;
 
@@ -9,14 +11,25 @@ export function parseHostMap(text: string): HostMap {
   const map = new Map<string, { address: string; port: number }>();
   for (const entry of text.split(",").map((part) => part.trim())) {
     if (entry === "") continue;
-    const match = /^([a-z0-9.-]+)=([0-9.]+|\[[0-9a-f:]+\]):(\d{1,5})$/i.exec(entry);
+    const match = /^([a-z0-9.-]+)=([^=\s]+):(\d{1,5})$/i.exec(entry);
     const port = Number(match?.[3]);
-    if (match === null || port < 1 || port > 65535) {
-      throw new Error(`Host map entry "${entry}" is not host=address:port`);
+    const address = match === null ? "" : addressOf(match[2]!);
+    if (match === null || address === "" || port < 1 || port > 65535) {
+      throw new Error(
+        `Host map entry "${entry}" is not host=address:port (an IPv4 address, [IPv6] or localhost, port 1-65535)`,
+      );
     }
-    map.set(match[1]!.toLowerCase(), { address: match[2]!, port });
+    map.set(match[1]!.toLowerCase(), { address, port });
   }
   return map;
+}
+
+/** The address as Chromium and Node both take it, or "" when it is none. */
+function addressOf(text: string): string {
+  if (text.toLowerCase() === "localhost") return "127.0.0.1";
+  if (isIPv4(text)) return text;
+  if (text.startsWith("[") && text.endsWith("]") && isIPv6(text.slice(1, -1))) return text;
+  return "";
 }
 
 /**

@@ -8,7 +8,7 @@ test("without a display the app runs headless; flags win over the display and th
     { argv: [], env: { DISPLAY: ":0" }, headless: false },
     { argv: [], env: { WAYLAND_DISPLAY: "wayland-0" }, headless: false },
     { argv: ["--headless"], env: { DISPLAY: ":0" }, headless: true },
-    { argv: ["--headed"], env: {}, headless: false },
+    { argv: ["--headed"], env: { DISPLAY: ":1" }, headless: false },
   ];
   for (const { argv, env, headless } of cases) {
     assert.equal(parseStartOptions(argv, env).headless, headless, JSON.stringify({ argv, env }));
@@ -48,8 +48,22 @@ test("host map, certificate and Chromium come from flags, else from the environm
 test("unknown flags and bad values stop the start with a clear message", () => {
   assert.throws(() => parseStartOptions(["--colour"], {}), /Unknown option '--colour'/);
   assert.throws(() => parseStartOptions(["--demo-port", "http"], {}), /--demo-port must be a port number/);
-  assert.throws(
-    () => parseStartOptions(["--host-map", "nonsense"], {}),
-    /"nonsense" is not host=address:port/,
-  );
+  const refused: [string[], RegExp][] = [
+    [["--host-map", "nonsense"], /"nonsense" is not host=address:port/],
+    [["--host-map", "x=999.1.1.1:80"], /"x=999.1.1.1:80" is not host=address:port/],
+    [["--host-map", "x=example.org:80"], /is not host=address:port/],
+    [["--host-map", "x=127.0.0.1:0"], /is not host=address:port/],
+    [["--host-map", "x=[::1]:65536"], /is not host=address:port/],
+    [["--headed"], /--headed needs a display/],
+    [["--inspect", "0"], /--inspect must be a port number from 1 to 65535/],
+    [["--inspect", "9222", "--release"], /--inspect is for development builds only/],
+  ];
+  for (const [argv, message] of refused)
+    assert.throws(() => parseStartOptions(argv, {}), message, argv.join(" "));
+  const accepted = parseStartOptions(["--host-map", "a=[::1]:8443,b=localhost:80", "--inspect", "9222"], {});
+  assert.deepEqual(Object.fromEntries(accepted.hostMap), {
+    a: { address: "[::1]", port: 8443 },
+    b: { address: "127.0.0.1", port: 80 },
+  });
+  assert.equal(accepted.inspectPort, 9222);
 });

@@ -12,6 +12,8 @@ export interface StartOptions {
   readonly headless: boolean;
   readonly screenshotDirectory: string | undefined;
   readonly demoPort: number;
+  /** DevTools on this port of 127.0.0.1, development builds only. */
+  readonly inspectPort: number | undefined;
   readonly help: boolean;
 }
 
@@ -27,8 +29,10 @@ Runs the Quimbal app on Chromium, on the bundled demo marketplace unless --real-
   --chromium PATH             the Chromium to drive; default: chromium on PATH (QUIMBAL_CHROMIUM)
   --release                   a release build: no diagnostics on the console
   --headless / --headed       default: headed when a display is available
-  --screenshots DIR           write a screenshot at each load stop (default when headless)
+  --screenshots DIR           write a screenshot of the window at each load stop
   --demo-port PORT            the demo server's port on 127.0.0.1; default: any free port
+  --inspect PORT              open Chromium's DevTools endpoint on 127.0.0.1:PORT, so DevTools
+                              or a test tool can attach to the app's page (not with --release)
   --help                      this text`;
 
 /** The desktop host's settings from the command line, then the environment, then defaults. */
@@ -45,6 +49,7 @@ export function parseStartOptions(argv: readonly string[], environment: Environm
       headed: { type: "boolean" },
       screenshots: { type: "string" },
       "demo-port": { type: "string" },
+      inspect: { type: "string" },
       help: { type: "boolean", default: false },
     },
     strict: true,
@@ -53,9 +58,14 @@ export function parseStartOptions(argv: readonly string[], environment: Environm
   const hasDisplay = Boolean(environment.DISPLAY) || Boolean(environment.WAYLAND_DISPLAY);
   const headless = values.headless ?? (values.headed === true ? false : !hasDisplay);
   const certificateSetting = environment.QUIMBAL_EXTRA_CERTIFICATE;
-  const demoPort = Number(values["demo-port"] ?? "0");
-  if (!Number.isInteger(demoPort) || demoPort < 0 || demoPort > 65535) {
-    throw new Error(`--demo-port must be a port number, not "${values["demo-port"]}"`);
+  const demoPort = portNumber("--demo-port", values["demo-port"] ?? "0", 0);
+  const inspectPort = values.inspect === undefined ? undefined : portNumber("--inspect", values.inspect, 1);
+  const release = values.release ?? false;
+  if (release && inspectPort !== undefined) {
+    throw new Error("--inspect is for development builds only; drop it or --release");
+  }
+  if (values.headed === true && values.headless !== true && !hasDisplay) {
+    throw new Error("--headed needs a display (DISPLAY or WAYLAND_DISPLAY); run headless, or under xvfb-run");
   }
   return {
     realHome: values["real-home"] ?? false,
@@ -63,12 +73,21 @@ export function parseStartOptions(argv: readonly string[], environment: Environm
     hostMap: parseHostMap(values["host-map"] ?? environment.QUIMBAL_HOST_MAP ?? ""),
     extraCertificateFiles:
       values["extra-certificate"] ?? (nonEmpty(certificateSetting) ? [certificateSetting!] : []),
-    release: values.release ?? false,
+    release,
     headless,
     screenshotDirectory: values.screenshots ?? undefined,
     demoPort,
+    inspectPort,
     help: values.help ?? false,
   };
+}
+
+function portNumber(flag: string, text: string, lowest: 0 | 1): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(port) || port < lowest || port > 65535) {
+    throw new Error(`${flag} must be a port number from ${lowest} to 65535, not "${text}"`);
+  }
+  return port;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
 import type { LogLevelName } from "../../../src/platform/log_sink.js";
 import type { UrlLauncher } from "../../../src/platform/url_launcher.js";
 import { DEMO_HOSTS } from "../demo/demo_hosts.js";
@@ -38,6 +39,7 @@ export class DemoRun {
   readonly loadStops: (string | null)[] = [];
   private waiters: { count: number; resolve: () => void }[] = [];
   private current: DesktopApp | null = null;
+  private inspector: { browser: Browser; page: Page } | null = null;
 
   private constructor(
     readonly server: DemoServer,
@@ -59,6 +61,19 @@ export class DemoRun {
     return this.current;
   }
 
+  /**
+   * The app's page as a test tool sees it, attached through the app's DevTools port like a site
+   * developer's tools would be: taps, keys and page scripts, while the app keeps its own connection.
+   */
+  get page(): Page {
+    if (this.inspector === null) throw new Error("The app is not running");
+    return this.inspector.page;
+  }
+
+  get profileFolder(): string {
+    return join(this.folder, "browser-profile");
+  }
+
   get cacheFolder(): string {
     return join(this.folder, "cache");
   }
@@ -70,6 +85,7 @@ export class DemoRun {
   }
 
   async restart(options: { release?: boolean } = {}): Promise<void> {
+    await this.detach();
     await this.app.close();
     this.current = null;
     this.loadStops.length = 0;
@@ -77,6 +93,7 @@ export class DemoRun {
   }
 
   async close(): Promise<void> {
+    await this.detach();
     await this.current?.close();
     await this.server.close();
     await rm(this.folder, { recursive: true, force: true });
@@ -87,6 +104,9 @@ export class DemoRun {
     this.current = await startDesktopApp({
       headless: true,
       release,
+      profileDirectory: this.profileFolder,
+      // A release build opens no DevTools port; its tests look only at what it logs and saves.
+      ...(!release && { inspectPort: 0 }),
       ...(process.env.QUIMBAL_CHROMIUM !== undefined && { chromiumPath: process.env.QUIMBAL_CHROMIUM }),
       hostMap: server.hostMap,
       onlyMappedHosts: true,
@@ -108,6 +128,22 @@ export class DemoRun {
         for (const waiter of ready) waiter.resolve();
       },
     });
+    await this.attach();
+  }
+
+  private async attach(): Promise<void> {
+    const port = this.app.devToolsPort;
+    if (port === null) return;
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = browser.contexts()[0]?.pages()[0];
+    if (page === undefined) throw new Error("The app's window is not there");
+    this.inspector = { browser, page };
+  }
+
+  private async detach(): Promise<void> {
+    // Closing a connected browser only drops the connection; the app's browser goes on.
+    await this.inspector?.browser.close().catch(() => undefined);
+    this.inspector = null;
   }
 
   /** Whether any record's text holds `phrase` followed directly by `subject`. */

@@ -10,9 +10,6 @@ let run: DemoRun;
 const outsideResponses: Response[] = [];
 before(async () => {
   run = await DemoRun.start();
-  run.app.page.on("response", (response) => {
-    if (new URL(response.url()).hostname.endsWith("elsewhere.example")) outsideResponses.push(response);
-  });
   await run.loadStop(1);
 });
 after(() => run.close());
@@ -24,32 +21,38 @@ test("links out of the allowed domains go to the launcher and the current page s
     { link: "#to-outside-window", handedOff: "https://www.elsewhere.example/novedades" },
   ];
   for (const { link, handedOff } of cases) {
-    await run.app.page.click(link);
+    await run.page.click(link);
     await until(`${handedOff} at the launcher`, () =>
       Promise.resolve(run.launcher.launched.includes(handedOff)),
     );
-    assert.equal(run.app.page.url(), HOME, link);
+    assert.equal(run.page.url(), HOME, link);
   }
   assert.deepEqual(
     run.launcher.launched,
     cases.map((each) => each.handedOff),
   );
   assert.equal(run.loadStops.length, 1, "no page was loaded for the hand-offs");
-  await until("the new window to go", () => Promise.resolve(run.app.page.context().pages().length === 1));
+  await until("the new window to go", () => Promise.resolve(run.page.context().pages().length === 1));
 });
 
 test("a redirect hop out of the allowed domains is handed off and the overlay does not stay up", async () => {
   const stops = run.loadStops.length;
-  await run.app.page.evaluate(() => location.assign("/salir"));
+  await run.page.evaluate(() => location.assign("/salir"));
   await until("the hand-off of the redirect", () =>
     Promise.resolve(run.launcher.launched.at(-1) === "https://www.elsewhere.example/"),
   );
-  await run.loadStop(stops + 1);
-  assert.equal(run.app.page.url(), HOME);
-  assert.equal((await run.app.drawnLayers())?.overlay, null);
+  await until("the overlay to go", async () => (await run.app.drawnLayers())?.overlay === null);
+  assert.equal(run.page.url(), HOME);
+  assert.equal(run.loadStops.length, stops, "a navigation that never commits loads no page");
 });
 
 test("outside images, scripts and fonts get the app's 403 and never reach their host", async () => {
+  run.page.on("response", (response) => {
+    if (new URL(response.url()).hostname.endsWith("elsewhere.example")) outsideResponses.push(response);
+  });
+  const stops = run.loadStops.length;
+  await run.page.reload();
+  await run.loadStop(stops + 1);
   const blocked = outsideResponses.map((response) => new URL(response.url()).pathname);
   // The web font is asked for only once text needs it; the others always are.
   for (const path of ["/img/banner.png", "/tracker.js", "/widget.html"])
@@ -60,7 +63,7 @@ test("outside images, scripts and fonts get the app's 403 and never reach their 
     assert.deepEqual(await response.allHeaders(), { "content-type": "text/plain; charset=utf-8" });
   }
   // Chromium hides the body of a refused cross-site picture or script from the page; a frame shows it.
-  const page = run.app.page;
+  const page = run.page;
   const widget = page.frames().find((frame) => frame.url() === "https://www.elsewhere.example/widget.html");
   assert.equal(await widget?.textContent("body"), "Blocked by app");
   assert.equal(await page.evaluate(() => document.documentElement.dataset.outsideScript), undefined);
@@ -71,22 +74,22 @@ test("outside images, scripts and fonts get the app's 403 and never reach their 
 
 test("a partner page opens inside the app, its document checked like every request", async () => {
   const stops = run.loadStops.length;
-  await run.app.page.click("#to-partner");
+  await run.page.click("#to-partner");
   await run.loadStop(stops + 1);
   assert.equal(run.loadStops.at(-1), "https://www.quimbalpagos.com/");
-  assert.equal(await run.app.page.textContent("h1"), "QuimbalPagos");
+  assert.equal(await run.page.textContent("h1"), "QuimbalPagos");
   assert.ok(run.logged("[MyHomePage] Navigating within allowed domain: ", "https://www.quimbalpagos.com/"));
   assert.ok(run.logged("[MyHomePage] Intercepting request: ", "https://www.quimbalpagos.com/"));
   assert.ok(!run.launcher.launched.includes("https://www.quimbalpagos.com/"));
 });
 
 test("a link that asks for a new window opens in the app's one web view", async () => {
-  await run.app.page.evaluate(() => history.back());
+  await run.page.evaluate(() => history.back());
   await until("the home page again", () => Promise.resolve(run.loadStops.at(-1) === HOME));
   const stops = run.loadStops.length;
-  await run.app.page.click("#to-shipping");
+  await run.page.click("#to-shipping");
   await run.loadStop(stops + 1);
   assert.equal(run.loadStops.at(-1), "https://www.quimbalenvios.com/");
-  assert.equal(run.app.page.url(), "https://www.quimbalenvios.com/");
-  await until("the new window to go", () => Promise.resolve(run.app.page.context().pages().length === 1));
+  assert.equal(run.page.url(), "https://www.quimbalenvios.com/");
+  await until("the new window to go", () => Promise.resolve(run.page.context().pages().length === 1));
 });

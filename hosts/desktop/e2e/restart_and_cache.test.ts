@@ -13,7 +13,7 @@ let run: DemoRun;
 before(async () => {
   run = await DemoRun.start();
   await run.loadStop(1);
-  await run.app.page.click("#to-product");
+  await run.page.click("#to-product");
   await run.loadStop(2);
   await until("the product page to be saved", () =>
     Promise.resolve(run.logged("[MyHomePage] Saved last visited URL: ", PRODUCT)),
@@ -21,11 +21,11 @@ before(async () => {
 });
 after(() => run.close());
 
-test("after a restart with a fresh browser the app reopens the last page", async () => {
+test("after a restart the app reopens the last page", async () => {
   await run.restart();
   await until("the product page", () => Promise.resolve(run.loadStops.includes(PRODUCT)));
-  assert.equal(run.app.page.url(), PRODUCT);
-  assert.equal(await run.app.page.textContent("h1"), "Lámpara de mesa");
+  assert.equal(run.page.url(), PRODUCT);
+  assert.equal(await run.page.textContent("h1"), "Lámpara de mesa");
   assert.deepEqual(run.launcher.launched, []);
 });
 
@@ -33,7 +33,7 @@ test("a release build reopens the last page too and writes no diagnostics", asyn
   const recordsBefore = run.logs.length;
   await run.restart({ release: true });
   await until("the product page", () => Promise.resolve(run.loadStops.includes(PRODUCT)));
-  assert.equal(run.app.page.url(), PRODUCT);
+  assert.equal(run.loadStops.at(-1), PRODUCT);
   assert.equal(run.logs.length, recordsBefore);
 });
 

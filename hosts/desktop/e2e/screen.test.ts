@@ -36,25 +36,25 @@ test("the overlay shows while the first page loads and is gone once it has loade
   assert.deepEqual(early.overlay, { left: 0, top: 0, width: 412, height: 915 });
   assert.equal(early.text, "Cargando...");
   assert.equal(early.backButton, null);
-  await run.app.page.screenshot({ path: join(shots, "overlay.png") });
+  await run.page.screenshot({ path: join(shots, "overlay.png") });
 
   await run.loadStop(1);
   const loaded = await run.app.drawnLayers();
-  assert.equal(run.app.page.url(), HOME);
+  assert.equal(run.page.url(), HOME);
   assert.equal(loaded?.overlay, null);
   assert.equal(loaded?.backButton, null, "a first page has no history to go back to");
 });
 
 test("the back button appears after a link and takes the web view back, then goes away", async () => {
   await run.loadStop(1);
-  await run.app.page.click("#to-listing");
+  await run.page.click("#to-listing");
   await run.loadStop(2);
   const button = await until("the back button", async () => (await run.app.drawnLayers())?.backButton);
   assert.deepEqual(button, { left: 16, top: 64, width: 56, height: 56 });
-  await run.app.page.screenshot({ path: join(shots, "loaded-page.png") });
+  await run.page.screenshot({ path: join(shots, "loaded-page.png") });
 
   // A tap where the button is drawn: the site's page lies under the app's layer.
-  await run.app.page.mouse.click(button.left + button.width / 2, button.top + button.height / 2);
+  await run.page.mouse.click(button.left + button.width / 2, button.top + button.height / 2);
   await run.loadStop(3);
   assert.equal(run.loadStops[2], HOME);
   await until("the back button to go", async () => (await run.app.drawnLayers())?.backButton === null);
@@ -63,11 +63,11 @@ test("the back button appears after a link and takes the web view back, then goe
 
 test("a page with a strict security policy and hostile styles still shows the overlay with its splash", async () => {
   await run.loadStop(3);
-  await run.app.page.evaluate(() => location.assign("/estricto.html"));
+  await run.page.evaluate(() => location.assign("/estricto.html"));
   // The page has committed; its one picture is still on its way, so the load is not over.
   const during = await until("the overlay over the strict page", async () => {
     const layers = await run.app.drawnLayers();
-    return run.app.page.url().endsWith("/estricto.html") && layers?.overlay !== null && layers;
+    return run.page.url().endsWith("/estricto.html") && layers?.overlay !== null && layers;
   });
   assert.equal(during.splashDrawn, true);
   assert.deepEqual(during.overlay, { left: 0, top: 0, width: 412, height: 915 });

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { CDPSession } from "playwright-core";
+import type { CdpSession } from "../cdp/cdp_connection.js";
 import { ignoreClosedTarget } from "../web_view/closed_target.js";
 import type { LayerState } from "./layer_state.js";
 
@@ -35,7 +35,7 @@ export class AppLayers {
   private pushes: Promise<void> = Promise.resolve();
 
   private constructor(
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
     private readonly mainFrameId: string,
     private readonly splashBase64: string,
     initial: LayerState,
@@ -45,7 +45,7 @@ export class AppLayers {
 
   /** Installs the layers into the current document and every later one. */
   static async install(options: {
-    session: CDPSession;
+    session: CdpSession;
     mainFrameId: string;
     splashPng: Buffer;
     initial: LayerState;

@@ -1,4 +1,4 @@
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 
 import envPaths from "env-paths";
 
@@ -27,4 +27,12 @@ export function defaultPreferencesFile(environment: Environment = process.env): 
 
 function fromSetting(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === "" ? undefined : resolve(value);
+}
+
+/**
+ * The web view's browser profile (cookies, storage, its HTTP cache): beside the preferences file, so
+ * the same setting moves both and the user stays logged in across runs, as on a phone.
+ */
+export function browserProfileDirectory(preferencesFile: string): string {
+  return join(dirname(preferencesFile), "browser-profile");
 }

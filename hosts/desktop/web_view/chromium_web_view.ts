@@ -1,28 +1,24 @@
-import type { CDPSession, Page, Request } from "playwright-core";
+import type { Protocol } from "devtools-protocol";
 import type { WebViewEvents, WebViewHandle } from "../../../src/platform/web_view.js";
+import type { CdpSession } from "../cdp/cdp_connection.js";
 import { fulfillParams } from "./blocking_reply.js";
 import { ignoreClosedTarget } from "./closed_target.js";
-import { LoadProgress } from "./load_progress.js";
+import { LoadEvents } from "./load_events.js";
+import { isOtherAppUrl } from "./navigation_schemes.js";
+import { retryPageCommand } from "./retry_page_command.js";
+import { UrlCounts } from "./url_counts.js";
 
-/** The parts of Chromium's paused-request event the web view reads. */
-interface PausedRequest {
-  readonly requestId: string;
-  readonly request: { readonly url: string };
-  readonly frameId: string;
-  readonly resourceType: string;
-  readonly redirectedRequestId?: string;
-}
+type PausedRequest = Protocol.Fetch.RequestPausedEvent;
 
-/** Schemes Chromium loads itself; a main-frame navigation to any other is a hand-off candidate. */
-const LOADED_BY_CHROMIUM = new Set(["http:", "https:", "about:", "data:", "blob:", "javascript:"]);
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface ChromiumWebViewOptions {
-  readonly page: Page;
-  /** The page's own CDP session: page events, history and navigation. */
-  readonly pageSession: CDPSession;
-  /** The browser-wide session whose Fetch domain pauses every request of every target. */
-  readonly browserSession: CDPSession;
-  readonly mainFrameId: string;
+  /** The browser's session: Fetch there pauses every request of every target, workers' too. */
+  readonly browserSession: CdpSession;
+  /** The page's own session: its events, history and navigation. */
+  readonly pageSession: CdpSession;
+  /** The page's target id, which is also its main frame's id. */
+  readonly pageTargetId: string;
   readonly events: WebViewEvents;
   /** Told after the core has heard of each load stop. */
   readonly onLoadStopped?: (url: string | null) => void;
@@ -34,70 +30,70 @@ export interface ChromiumWebViewOptions {
  */
 export class ChromiumWebView {
   readonly handle: WebViewHandle;
-  private readonly progress: LoadProgress;
+  private readonly load: LoadEvents;
   /** Navigations the app started itself: they skip the navigation decision, not the interception. */
-  private readonly appNavigations = new Map<string, number>();
-  private currentUrl: string | null = null;
-  private historyReset = false;
-  private blankEntryId: number | null = null;
+  private readonly appNavigations = new UrlCounts();
+  /** Sub-resources in flight, for progress and the resource-loaded event. */
+  private readonly resources = new Map<string, string>();
+  /** Windows the site opened for another app's link: the link is handed off, the window closed. */
+  private windowsToClose = 0;
+  private startEntryId: number | null = null;
+  private lastCanGoBack = false;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
-    this.progress = new LoadProgress((value) => options.events.onProgressChanged(value));
-    const session = options.pageSession;
+    this.load = new LoadEvents(options.events, (url) => options.onLoadStopped?.(url));
     this.handle = {
       loadUrl: (url) => this.navigate(url),
-      canGoBack: async () => (await this.previousEntry()) !== undefined,
-      goBack: async () => {
-        const previous = await this.previousEntry();
-        if (previous === undefined) return;
-        count(this.appNavigations, normalized(previous.url), +1);
-        await session.send("Page.navigateToHistoryEntry", { entryId: previous.id });
-      },
+      canGoBack: () => this.canGoBack(),
+      goBack: () => this.goBack(),
     };
-  }
-
-  /**
-   * The entry before the current one. A new page starts on an about:blank entry the app's web view
-   * never had; it is removed at the first load event, and until then it does not count.
-   */
-  private async previousEntry(): Promise<{ id: number; url: string } | undefined> {
-    const history = await this.options.pageSession.send("Page.getNavigationHistory");
-    const previous = history.entries[history.currentIndex - 1];
-    return previous === undefined || previous.id === this.blankEntryId ? undefined : previous;
   }
 
   /** Wires the events. Requests stay paused until answered, so Fetch is the last thing enabled. */
   async attach(): Promise<void> {
-    const { page, pageSession, browserSession, mainFrameId } = this.options;
-    pageSession.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.id !== mainFrameId) return;
-      this.currentUrl = frame.unreachableUrl ?? frame.url;
-      this.progress.committedPage();
+    const { pageSession, browserSession, pageTargetId } = this.options;
+    pageSession.on("Page.frameNavigated", ({ frame, type }) => {
+      if (frame.id !== pageTargetId || type === "BackForwardCacheRestore") return;
+      this.resources.clear();
+      this.load.committed(frame.unreachableUrl ?? frame.url);
     });
-    pageSession.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
-      if (frameId === mainFrameId) this.currentUrl = url;
+    pageSession.on("Page.loadEventFired", () => this.load.loaded());
+    pageSession.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId === pageTargetId) this.load.stoppedLoading();
     });
-    pageSession.on("Page.loadEventFired", () => this.loadStopped());
-    pageSession.on("Page.frameRequestedNavigation", (event) => this.navigationWithoutRequest(event));
-    page.on("request", (request) => {
-      if (!this.isMainDocument(request)) this.progress.resourceStarted();
+    pageSession.on("Inspector.targetCrashed", () => this.load.stoppedLoading());
+    pageSession.on("Page.frameRequestedNavigation", (event) => this.otherAppNavigation(event));
+    pageSession.on("Page.windowOpen", ({ url }) => {
+      if (!isOtherAppUrl(url)) return; // a web address reaches the decision through its request
+      this.windowsToClose++;
+      void this.options.events.onNavigationDecision(url).settled;
     });
-    page.on("requestfailed", (request) => {
-      if (!this.isMainDocument(request)) this.progress.resourceSettled();
+    pageSession.on("Network.requestWillBeSent", (event) => this.resourceRequested(event));
+    pageSession.on("Network.loadingFinished", ({ requestId }) => this.resourceEnded(requestId, true));
+    pageSession.on("Network.loadingFailed", ({ requestId }) => this.resourceEnded(requestId, false));
+    browserSession.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.openerId !== pageTargetId || targetInfo.type !== "page" || this.windowsToClose === 0)
+        return;
+      this.windowsToClose--;
+      browserSession.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignoreClosedTarget);
     });
-    page.on("requestfinished", (request) => {
-      if (this.isMainDocument(request)) return;
-      this.progress.resourceSettled();
-      this.options.events.onResourceLoaded(request.url());
-    });
-    await pageSession.send("Page.enable");
-    const { entries } = await pageSession.send("Page.getNavigationHistory");
-    this.blankEntryId = entries[0]?.url === "about:blank" ? entries[0].id : null;
     browserSession.on(
       "Fetch.requestPaused",
       (event) => void this.requestPaused(event).catch(ignoreClosedTarget),
     );
-    await browserSession.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+
+    await pageSession.send("Page.enable");
+    await pageSession.send("Network.enable", { maxPostDataSize: 0 });
+    const { entries } = await pageSession.send("Page.getNavigationHistory");
+    this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;
+    await browserSession.send("Target.setDiscoverTargets", { discover: true });
+    await browserSession.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: "*", requestStage: "Request" },
+        // Only to see a redirect to another app's scheme, which never becomes a request of its own.
+        { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+      ],
+    });
   }
 
   /** The web view's own first load: like the app's loads, it asks no navigation decision. */
@@ -106,53 +102,103 @@ export class ChromiumWebView {
   }
 
   private navigate(url: string): void {
-    count(this.appNavigations, normalized(url), +1);
+    this.appNavigations.add(url);
     this.options.pageSession.send("Page.navigate", { url }).catch(ignoreClosedTarget);
   }
 
-  private async requestPaused(event: PausedRequest): Promise<void> {
-    const { browserSession, mainFrameId, events } = this.options;
-    const url = event.request.url;
-    if (event.frameId === mainFrameId && event.resourceType === "Document") {
-      const isRedirectHop = event.redirectedRequestId !== undefined;
-      const startedByApp = !isRedirectHop && count(this.appNavigations, normalized(url), -1);
-      if (!startedByApp) {
-        const verdict = events.onNavigationDecision(url);
-        await verdict.settled;
-        if (verdict.decision === "cancel") {
-          // Aborted is the one failure that leaves the current page up without an error page.
-          await browserSession.send("Fetch.failRequest", {
-            requestId: event.requestId,
-            errorReason: "Aborted",
-          });
-          // A load that had started ends here, on the page that stays; Chromium sends no load event for it.
-          if (isRedirectHop) this.loadStopped();
-          return;
-        }
-      }
-      if (!isRedirectHop) {
-        events.onLoadStart(url);
-        this.progress.loadStarted();
-      }
+  private async canGoBack(): Promise<boolean> {
+    if (this.options.pageSession.connectionClosed) return false;
+    try {
+      this.lastCanGoBack = (await this.previousEntry()) !== undefined;
+    } catch (error) {
+      // The page is on its way out: the history known last still stands.
+      if (!this.options.pageSession.connectionClosed) ignoreClosedTarget(error);
     }
-    if (
-      event.resourceType === "Document" &&
-      event.frameId !== mainFrameId &&
-      (await this.isOtherPage(event.frameId))
-    ) {
+    return this.lastCanGoBack;
+  }
+
+  private async goBack(): Promise<void> {
+    const previous = await this.previousEntry();
+    if (previous === undefined) return;
+    this.appNavigations.add(previous.url);
+    await retryPageCommand(() =>
+      this.options.pageSession.send("Page.navigateToHistoryEntry", { entryId: previous.id }),
+    );
+  }
+
+  /**
+   * The entry before the current one. The window opens on a start page the app's web view never
+   * had: its entry never counts.
+   */
+  private async previousEntry(): Promise<{ id: number; url: string } | undefined> {
+    const history = await retryPageCommand(() => this.options.pageSession.send("Page.getNavigationHistory"));
+    const previous = history.entries[history.currentIndex - 1];
+    return previous === undefined || previous.id === this.startEntryId ? undefined : previous;
+  }
+
+  private async requestPaused(event: PausedRequest): Promise<void> {
+    const { browserSession, pageTargetId } = this.options;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.documentResponse(event);
+      return;
+    }
+    if (event.resourceType === "Document" && event.frameId === pageTargetId) {
+      if (!(await this.mainFrameNavigationAllowed(event))) return;
+    } else if (event.resourceType === "Document" && (await this.isOtherWindow(event.frameId))) {
       await this.redirectNewWindow(event);
       return;
     }
-    const reply = events.onInterceptRequest(url);
-    if (reply === null) {
-      await browserSession.send("Fetch.continueRequest", { requestId: event.requestId });
+    const reply = this.options.events.onInterceptRequest(event.request.url);
+    if (reply === null) await browserSession.send("Fetch.continueRequest", { requestId: event.requestId });
+    else await browserSession.send("Fetch.fulfillRequest", fulfillParams(event.requestId, reply));
+  }
+
+  /** The navigation decision for a main-frame document; a cancelled one is answered here. */
+  private async mainFrameNavigationAllowed(event: PausedRequest): Promise<boolean> {
+    const url = event.request.url;
+    const isRedirectHop = event.redirectedRequestId !== undefined;
+    const startedByApp = !isRedirectHop && this.appNavigations.take(url);
+    if (!startedByApp) {
+      const verdict = this.options.events.onNavigationDecision(url);
+      await verdict.settled;
+      if (verdict.decision === "cancel") {
+        // Aborted is the one failure that leaves the current page up without an error page.
+        await this.options.browserSession.send("Fetch.failRequest", {
+          requestId: event.requestId,
+          errorReason: "Aborted",
+        });
+        return false;
+      }
+    }
+    this.load.navigationUnderWay();
+    return true;
+  }
+
+  /**
+   * A main-frame document's response: a redirect to another app's scheme is that app's link, and
+   * the web view never follows it. Everything else goes on unchanged.
+   */
+  private async documentResponse(event: PausedRequest): Promise<void> {
+    const { browserSession, pageTargetId } = this.options;
+    const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === "location")?.value;
+    const target = location === undefined ? null : resolved(location, event.request.url);
+    if (
+      event.frameId === pageTargetId &&
+      REDIRECT_STATUSES.has(event.responseStatusCode ?? 0) &&
+      target !== null &&
+      isOtherAppUrl(target)
+    ) {
+      const verdict = this.options.events.onNavigationDecision(target);
+      await verdict.settled;
+      await browserSession.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
       return;
     }
-    await browserSession.send("Fetch.fulfillRequest", fulfillParams(event.requestId, reply));
+    await browserSession.send("Fetch.continueRequest", { requestId: event.requestId });
   }
 
   /** Whether the frame is the top of a page other than the web view: a window the site asked for. */
-  private async isOtherPage(frameId: string): Promise<boolean> {
+  private async isOtherWindow(frameId: string): Promise<boolean> {
+    if (frameId === this.options.pageTargetId) return false;
     try {
       const { targetInfo } = await this.options.browserSession.send("Target.getTargetInfo", {
         targetId: frameId,
@@ -176,56 +222,41 @@ export class ChromiumWebView {
     if (verdict.decision === "allow") this.navigate(event.request.url);
   }
 
-  /** Mail, telephone and app links never become requests; Chromium only says they were asked for. */
-  private navigationWithoutRequest(event: { readonly frameId: string; readonly url: string }): void {
-    if (event.frameId !== this.options.mainFrameId) return;
-    let scheme: string;
-    try {
-      scheme = new URL(event.url).protocol;
-    } catch {
-      scheme = "";
-    }
-    if (LOADED_BY_CHROMIUM.has(scheme)) return;
-    // Chromium follows no such link itself, so the answer changes nothing here; the hand-off is the point.
+  /**
+   * Links, scripts and forms that go to another app's scheme never become requests; Chromium only
+   * says they were asked for (and, told that it handles them itself, then drops them).
+   */
+  private otherAppNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
+    if (event.disposition !== "currentTab" || !isOtherAppUrl(event.url)) return;
     void this.options.events.onNavigationDecision(event.url).settled;
   }
 
-  private loadStopped(): void {
-    this.progress.loaded();
-    this.options.events.onLoadStop(this.currentUrl);
-    if (!this.historyReset) {
-      this.historyReset = true;
-      this.options.pageSession.send("Page.resetNavigationHistory").catch(ignoreClosedTarget);
-    }
-    this.options.onLoadStopped?.(this.currentUrl);
+  private resourceRequested(event: Protocol.Network.RequestWillBeSentEvent): void {
+    if (event.redirectResponse !== undefined) return; // the same resource, one hop on
+    const isMainDocument = event.type === "Document" && event.frameId === this.options.pageTargetId;
+    if (isMainDocument) return;
+    this.resources.set(event.requestId, event.request.url);
+    this.load.resourceStarted();
   }
 
-  private isMainDocument(request: Request): boolean {
-    try {
-      return request.isNavigationRequest() && request.frame() === this.options.page.mainFrame();
-    } catch {
-      return false; // a service worker's request has no frame
-    }
+  private resourceEnded(requestId: string, finished: boolean): void {
+    const url = this.resources.get(requestId);
+    if (url === undefined) return;
+    this.resources.delete(requestId);
+    this.load.resourceSettled();
+    if (finished) this.options.events.onResourceLoaded(url);
+  }
+
+  /** The browser is gone: a load still open ends here. */
+  ended(): void {
+    this.load.stoppedLoading();
   }
 }
 
-function normalized(url: string): string {
+function resolved(location: string, base: string): string | null {
   try {
-    return new URL(url).href;
+    return new URL(location, base).href;
   } catch {
-    return url;
+    return null;
   }
-}
-
-/** Adds `delta` to a multiset entry; answers whether the entry was there to take from. */
-function count(map: Map<string, number>, key: string, delta: 1 | -1): boolean {
-  const current = map.get(key) ?? 0;
-  if (delta === 1) {
-    map.set(key, current + 1);
-    return true;
-  }
-  if (current === 0) return false;
-  if (current === 1) map.delete(key);
-  else map.set(key, current - 1);
-  return true;
 }

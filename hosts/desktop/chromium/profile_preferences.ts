@@ -1,0 +1,77 @@
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+
+type Json = { [key: string]: Json } | Json[] | string | number | boolean | null;
+
+/** Content settings: 2 blocks without asking, as the app's web view answers a page's requests. */
+const BLOCK = 2;
+
+/**
+ * What the profile must say so Chromium asks the user nothing the app's web view would not:
+ * no translate offer, no password or address saving bubble, no permission prompt (the app answers:
+ * no), no notifications, no restore-pages bubble after an unclean exit.
+ */
+const APP_PREFERENCES: { [key: string]: Json } = {
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  profile: {
+    password_manager_enabled: false,
+    exit_type: "Normal",
+    exited_cleanly: true,
+    default_content_setting_values: {
+      geolocation: BLOCK,
+      notifications: BLOCK,
+      media_stream_camera: BLOCK,
+      media_stream_mic: BLOCK,
+      midi_sysex: BLOCK,
+      clipboard: BLOCK,
+      sensors: BLOCK,
+      usb_guard: BLOCK,
+      serial_guard: BLOCK,
+      hid_guard: BLOCK,
+      bluetooth_guard: BLOCK,
+      local_fonts: BLOCK,
+      window_placement: BLOCK,
+      idle_detection: BLOCK,
+      protocol_handlers: BLOCK,
+      automatic_downloads: BLOCK,
+      popups: BLOCK,
+    },
+  },
+  download: { prompt_for_download: false },
+  browser: { has_seen_welcome_page: true, check_default_browser: false },
+};
+
+/**
+ * Writes the app's preferences into the profile's Default/Preferences, keeping everything else
+ * Chromium stored there (a broken file is replaced: Chromium would reset it too).
+ */
+export async function applyProfilePreferences(profileDirectory: string): Promise<void> {
+  const folder = join(profileDirectory, "Default");
+  const file = join(folder, "Preferences");
+  await mkdir(folder, { recursive: true });
+  let stored: Json = {};
+  try {
+    stored = JSON.parse(await readFile(file, "utf8")) as Json;
+  } catch {
+    // missing or unreadable: start from the app's own
+  }
+  const merged = merge(isObject(stored) ? stored : {}, APP_PREFERENCES);
+  await writeFile(file, JSON.stringify(merged));
+}
+
+function merge(base: { [key: string]: Json }, over: { [key: string]: Json }): { [key: string]: Json } {
+  const result = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = result[key];
+    result[key] =
+      isObject(value) && current !== undefined && isObject(current) ? merge(current, value) : value;
+  }
+  return result;
+}
+
+function isObject(value: Json): value is { [key: string]: Json } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
