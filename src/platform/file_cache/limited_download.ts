@@ -35,6 +35,8 @@ export async function downloadWithinLimits(
       ),
     policy.downloadDeadlineMs,
   );
+  // Only there to give the download up: on Node it must not keep a process alive by itself.
+  (deadline as { unref?: () => void }).unref?.();
   let running: Promise<DownloadResult> | undefined;
   try {
     running = download.download(url, storage.pathOf(fileId), {
