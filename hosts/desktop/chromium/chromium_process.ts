@@ -113,10 +113,17 @@ export class ChromiumProcess {
       spawnError.catch(() => undefined);
       return port === null ? process_ : new ChromiumProcess(child, connection, port);
     } catch (error) {
-      spawnError.catch(() => undefined);
+      // The pipe breaks a moment before the exit is reported: the exit says more.
+      const why =
+        error instanceof ChromiumStartError
+          ? error
+          : await Promise.race([
+              spawnError.catch((early: unknown) => early),
+              new Promise((resolve) => setTimeout(() => resolve(error), 2_000).unref()),
+            ]);
       await process_.close();
-      throw error instanceof ChromiumStartError
-        ? error
+      throw why instanceof ChromiumStartError
+        ? why
         : new ChromiumStartError(`Chromium at ${options.executablePath} did not start: ${String(error)}`);
     } finally {
       clearTimeout(timer);

@@ -1,0 +1,124 @@
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
+
+const START = fileURLToPath(new URL("./start.ts", import.meta.url));
+
+interface Run {
+  readonly code: number | null;
+  readonly stderr: string;
+}
+
+let folder: string;
+before(async () => {
+  folder = await mkdtemp(join(tmpdir(), "quimbal-start-"));
+  await writeFile(join(folder, "not-a-certificate.pem"), "hello\n");
+  await writeFile(join(folder, "a-file"), "");
+});
+after(() => rm(folder, { recursive: true, force: true }));
+
+/** `npm start` as a user types it, on this test's own folders and with no display. */
+function startApp(args: readonly string[]): { done: Promise<Run>; child: ReturnType<typeof spawn> } {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUIMBAL_PREFERENCES_FILE: join(folder, "preferences.json"),
+    QUIMBAL_CACHE_DIR: join(folder, "cache"),
+  };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  const child = spawn(process.execPath, ["--import", "tsx", START, ...args], { env, stdio: "pipe" });
+  let stderr = "";
+  let stdout = "";
+  child.stderr.setEncoding("utf8").on("data", (text: string) => (stderr += text));
+  child.stdout.setEncoding("utf8").on("data", (text: string) => (stdout += text));
+  const done = new Promise<Run>((resolve) => child.once("exit", (code) => resolve({ code, stderr })));
+  Object.defineProperty(child, "stdoutText", { get: () => stdout });
+  return { done, child };
+}
+
+/** Processes still running anything of this test's folder: a browser left behind would show here. */
+async function processesOnFolder(): Promise<number[]> {
+  const found: number[] = [];
+  for (const name of await readdir("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const commandLine = await readFile(`/proc/${name}/cmdline`, "utf8").catch(() => "");
+    if (commandLine.includes(folder) && Number(name) !== process.pid) found.push(Number(name));
+  }
+  return found;
+}
+
+describe("a start that fails ends the process", () => {
+  const cases: { name: string; args: () => string[]; says: RegExp }[] = [
+    {
+      name: "no Chromium at the path given",
+      args: () => ["--chromium", "/nope"],
+      says: /Chromium not found at \/nope/,
+    },
+    {
+      name: "a Chromium that exits at once",
+      args: () => ["--chromium", "/bin/false"],
+      says: /Chromium at \/bin\/false exited with code 1 at start/,
+    },
+    {
+      name: "a window asked for without a display",
+      args: () => ["--headed"],
+      says: /--headed needs a display/,
+    },
+    {
+      name: "a certificate file that holds no certificate",
+      args: () => ["--extra-certificate", join(folder, "not-a-certificate.pem")],
+      says: /not-a-certificate\.pem: not a PEM certificate/,
+    },
+    {
+      name: "a screenshot folder under a file",
+      args: () => ["--screenshots", join(folder, "a-file", "shots")],
+      says: /--screenshots .*cannot make that folder \(ENOTDIR\)/,
+    },
+    {
+      name: "a host map address that is none",
+      args: () => ["--host-map", "x=999.1.1.1:80"],
+      says: /is not host=address:port/,
+    },
+  ];
+  for (const { name, args, says } of cases) {
+    test(`${name}: one line on what to fix, exit code 1, nothing left running`, async () => {
+      const { code, stderr } = await startApp(args()).done;
+      assert.equal(code, 1);
+      const lines = stderr.split("\n").filter((line) => line.trim() !== "");
+      assert.equal(lines.length, 1, stderr);
+      assert.match(lines[0]!, says);
+      assert.deepEqual(await processesOnFolder(), []);
+    });
+  }
+});
+
+test("a second app on the same profile says so and ends; a signal ends the first with its browser", async () => {
+  const first = startApp(["--headless"]);
+  await until(() =>
+    (first.child as unknown as { stdoutText: string }).stdoutText.includes("Page finished loading"),
+  );
+  const second = await startApp(["--headless"]).done;
+  assert.equal(second.code, 1);
+  assert.match(
+    second.stderr.trim(),
+    /^Quimbal is already running on the profile .* \(pid \d+\); close it first$/,
+  );
+  assert.notDeepEqual(await processesOnFolder(), [], "the first app runs on");
+
+  first.child.kill("SIGTERM");
+  const { code } = await first.done;
+  assert.equal(code, 143);
+  await until(async () => (await processesOnFolder()).length === 0);
+});
+
+async function until(probe: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error("gave up waiting");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
