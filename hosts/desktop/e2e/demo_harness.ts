@@ -45,13 +45,14 @@ export class DemoRun {
     readonly server: DemoServer,
     readonly certificate: TestCertificate,
     readonly folder: string,
+    private readonly headless: boolean,
   ) {}
 
-  static async start(options: { delayMs?: number } = {}): Promise<DemoRun> {
+  static async start(options: { delayMs?: number; headless?: boolean } = {}): Promise<DemoRun> {
     const certificate = await createTestCertificate(DEMO_HOSTS);
     const server = await startDemoServer({ certificate, delayMs: options.delayMs ?? 0 });
     const folder = await mkdtemp(join(tmpdir(), "quimbal-e2e-"));
-    const run = new DemoRun(server, certificate, folder);
+    const run = new DemoRun(server, certificate, folder, options.headless ?? true);
     await run.launch();
     return run;
   }
@@ -102,7 +103,7 @@ export class DemoRun {
   private async launch(release = false): Promise<void> {
     const { server, certificate } = this;
     this.current = await startDesktopApp({
-      headless: true,
+      headless: this.headless,
       release,
       profileDirectory: this.profileFolder,
       // A release build opens no DevTools port; its tests look only at what it logs and saves.

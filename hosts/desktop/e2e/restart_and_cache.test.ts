@@ -21,12 +21,18 @@ before(async () => {
 });
 after(() => run.close());
 
-test("after a restart the app reopens the last page", async () => {
+test("after a restart the app reopens the last page, and the user is still logged in", async () => {
+  await run.page.evaluate(() => {
+    document.cookie = "session=abc123; max-age=86400; path=/; secure";
+    localStorage.setItem("cart", "2 items");
+  });
   await run.restart();
   await until("the product page", () => Promise.resolve(run.loadStops.includes(PRODUCT)));
   assert.equal(run.page.url(), PRODUCT);
   assert.equal(await run.page.textContent("h1"), "Lámpara de mesa");
   assert.deepEqual(run.launcher.launched, []);
+  assert.match(await run.page.evaluate(() => document.cookie), /session=abc123/);
+  assert.equal(await run.page.evaluate(() => localStorage.getItem("cart")), "2 items");
 });
 
 test("a release build reopens the last page too and writes no diagnostics", async () => {
