@@ -1,3 +1,4 @@
+import { setWebContentsDebugging } from "./web_view/native_web_view.js";
 import { Application, Utils } from "@nativescript/core";
 import { main } from "../../../src/main.js";
 import { consoleLogSink } from "../../../src/platform/log_sink.js";
@@ -29,6 +30,8 @@ const renderer = new AndroidScreenRenderer({
   location: new LocationPrompts(new AndroidLocationPermission(applicationContext), isAllowedUrl),
   webViewCreated: (webView) => lifecycle.attach(webView),
 });
+
+setWebContentsDebugging(__DEV__);
 
 main({
   isDevelopment: __DEV__,

@@ -110,6 +110,11 @@ export class StandInContextWrapper {
 /** The web view: its own calls and those on its WebSettings go to `calls`, tagged by target. */
 export class StandInWebView {
   static created: StandInWebView[] = [];
+  /** Every setWebContentsDebuggingEnabled answer, in order. */
+  static contentsDebugging: boolean[] = [];
+  static setWebContentsDebuggingEnabled(enabled: boolean): void {
+    StandInWebView.contentsDebugging.push(enabled);
+  }
   readonly calls: Call[] = [];
   readonly settingsCalls: Call[] = [];
   parent: StandInViewGroup | null = null;

@@ -5,7 +5,12 @@ import type { WebViewLayer } from "../../../src/platform/web_view.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
 import { isAllowedUrl } from "../app/allowed_url.js";
 import { LocationPrompts } from "../app/web_view/location_prompts.js";
-import { createNativeWebView, moveToContext, releaseActivity } from "../app/web_view/native_web_view.js";
+import {
+  createNativeWebView,
+  moveToContext,
+  releaseActivity,
+  setWebContentsDebugging,
+} from "../app/web_view/native_web_view.js";
 import { WebViewLifecycle } from "../app/web_view/web_view_lifecycle.js";
 import { routeServiceWorkerRequests } from "../app/web_view/service_worker_interception.js";
 import {
@@ -33,6 +38,13 @@ interface WorkerClient {
 }
 
 describe("the page's web view", () => {
+  test("opens its pages to DevTools in development builds only", () => {
+    StandInWebView.contentsDebugging = [];
+    setWebContentsDebugging(true);
+    setWebContentsDebugging(false);
+    assert.deepEqual(StandInWebView.contentsDebugging, [true, false]);
+  });
+
   test("is created with everything in place before the home URL is loaded", () => {
     device.serviceWorkerClient = undefined;
     const { webView, handle } = createNativeWebView(

@@ -36,6 +36,14 @@ export function createNativeWebView(
   return { webView, handle: new AndroidWebViewHandle(webView), serviceWorkers };
 }
 
+/**
+ * Site developers inspect the app's page from desktop DevTools (chrome://inspect) in development
+ * builds; a release build's pages are closed to that. Set before the first web view is created.
+ */
+export function setWebContentsDebugging(isDevelopment: boolean): void {
+  android.webkit.WebView.setWebContentsDebuggingEnabled(isDevelopment);
+}
+
 /** Hands the existing web view to a new activity: detached from its old parent, on the new context. */
 export function moveToContext(webView: android.webkit.WebView, context: android.content.Context): void {
   const wrapper = webView.getContext();
