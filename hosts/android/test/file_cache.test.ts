@@ -212,6 +212,10 @@ describe("downloads in workers", () => {
     assert.equal(workers[0]?.requests[0]?.job.maxBytes, 1000);
     controller.abort();
     await assert.rejects(download, /given up/);
+    // The worker still finishes the job it had; its late answer changes nothing.
+    const request = workers[0]?.requests[0];
+    assert.ok(request !== undefined);
+    workers[0]?.answer(request, { ok: true, cacheControl: null });
   });
 });
 

@@ -47,8 +47,6 @@ export class WorkerChannel<Job, Result> {
           () => this.fail(entry, new Error(`${this.name} took longer than ${deadlineMs} ms`)),
           deadlineMs,
         );
-      // A deadline alone never keeps the process up (NativeScript's timers have no unref).
-      (entry.timer as { unref?: () => void } | undefined)?.unref?.();
       this.pending.set(id, entry);
       worker.postMessage({ id, job });
     });
