@@ -1,0 +1,168 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import type { LogLevelName } from "../../../src/platform/log_sink.js";
+import type { UrlLauncher } from "../../../src/platform/url_launcher.js";
+import { startDesktopApp, type DesktopApp } from "../desktop_app.js";
+import type { HostMap } from "../host_map.js";
+import { createNodeFileCache } from "../services/file_cache.js";
+import { createFilePreferenceStore } from "../services/preference_store.js";
+
+/** Stands in for the phone's other apps: says yes to every URI and remembers what it was given. */
+export class RecordingLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  canLaunch(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+  launchExternal(uri: string): Promise<void> {
+    this.launched.push(uri);
+    return Promise.resolve();
+  }
+}
+
+export interface LogRecord {
+  readonly level: LogLevelName;
+  readonly text: string;
+}
+
+export interface AppRunOptions {
+  /** Where the site's host names go: a server of the test's own on 127.0.0.1. */
+  readonly hostMap: HostMap;
+  /** Every other name fails to resolve, so the run never reaches the real network. */
+  readonly onlyMappedHosts?: boolean;
+  /** PEM certificates the app trusts on top of the system's. */
+  readonly trustedCertificates: readonly string[];
+  readonly headless?: boolean;
+}
+
+/**
+ * One run of the app on a local site: a temp folder for the browser profile, the preferences and
+ * the file cache, the app itself with a recording launcher and its log kept in memory, and the
+ * app's page as a test tool sees it over the app's DevTools port.
+ */
+export class AppRun {
+  readonly launcher = new RecordingLauncher();
+  readonly logs: LogRecord[] = [];
+  readonly loadStops: (string | null)[] = [];
+  private waiters: { count: number; resolve: () => void }[] = [];
+  private current: DesktopApp | null = null;
+  private inspector: { browser: Browser; page: Page } | null = null;
+
+  private constructor(
+    private readonly options: AppRunOptions,
+    readonly folder: string,
+  ) {}
+
+  static async start(options: AppRunOptions): Promise<AppRun> {
+    const folder = await mkdtemp(join(tmpdir(), "quimbal-e2e-"));
+    const run = new AppRun(options, folder);
+    try {
+      await run.launch();
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
+    return run;
+  }
+
+  get app(): DesktopApp {
+    if (this.current === null) throw new Error("The app is not running");
+    return this.current;
+  }
+
+  /**
+   * The app's page as a site developer's tools see it, attached through the app's DevTools port:
+   * taps, keys and page scripts, while the app keeps its own connection.
+   */
+  get page(): Page {
+    if (this.inspector === null) throw new Error("The app is not running");
+    return this.inspector.page;
+  }
+
+  get profileFolder(): string {
+    return join(this.folder, "browser-profile");
+  }
+
+  get cacheFolder(): string {
+    return join(this.folder, "cache");
+  }
+
+  /** Settles at the `count`-th load stop of the current app instance. */
+  loadStop(count: number): Promise<void> {
+    if (this.loadStops.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  /** How many log records hold `phrase`. */
+  countLogged(phrase: string): number {
+    return this.logs.filter((record) => record.text.includes(phrase)).length;
+  }
+
+  /** Whether any record's text holds `phrase` followed directly by `subject`. */
+  logged(phrase: string, subject: string): boolean {
+    return this.logs.some((record) => record.text.includes(phrase + subject));
+  }
+
+  async restart(options: { release?: boolean } = {}): Promise<void> {
+    await this.detach();
+    await this.app.close();
+    this.current = null;
+    this.loadStops.length = 0;
+    await this.launch(options.release ?? false);
+  }
+
+  async close(): Promise<void> {
+    await this.detach();
+    await this.current?.close();
+    await rm(this.folder, { recursive: true, force: true });
+  }
+
+  private async launch(release = false): Promise<void> {
+    const { hostMap, trustedCertificates } = this.options;
+    const onlyMappedHosts = this.options.onlyMappedHosts ?? true;
+    this.current = await startDesktopApp({
+      headless: this.options.headless ?? true,
+      release,
+      profileDirectory: this.profileFolder,
+      // A release build opens no DevTools port; its tests look only at what it logs and saves.
+      ...(!release && { inspectPort: 0 }),
+      ...(process.env.QUIMBAL_CHROMIUM !== undefined && { chromiumPath: process.env.QUIMBAL_CHROMIUM }),
+      hostMap,
+      onlyMappedHosts,
+      extraCertificates: trustedCertificates,
+      preferenceStore: () => createFilePreferenceStore({ file: join(this.folder, "preferences.json") }),
+      fileCache: () =>
+        createNodeFileCache({
+          directory: this.cacheFolder,
+          hostMap,
+          onlyMappedHosts,
+          extraCaCertificates: [...trustedCertificates],
+        }),
+      urlLauncher: () => this.launcher,
+      logSink: () => ({ write: (level, record) => this.logs.push({ level, text: record }) }),
+      onLoadStopped: (url) => {
+        this.loadStops.push(url);
+        const ready = this.waiters.filter((waiter) => waiter.count <= this.loadStops.length);
+        this.waiters = this.waiters.filter((waiter) => waiter.count > this.loadStops.length);
+        for (const waiter of ready) waiter.resolve();
+      },
+    });
+    await this.attach();
+  }
+
+  private async attach(): Promise<void> {
+    const port = this.app.devToolsPort;
+    if (port === null) return;
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = browser.contexts()[0]?.pages()[0];
+    if (page === undefined) throw new Error("The app's window is not there");
+    this.inspector = { browser, page };
+  }
+
+  private async detach(): Promise<void> {
+    // Closing a connected browser only drops the connection; the app's browser goes on.
+    await this.inspector?.browser.close().catch(() => undefined);
+    this.inspector = null;
+  }
+}
