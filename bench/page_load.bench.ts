@@ -1,115 +1,177 @@
 // Page load with the app's policy on (every request paused and judged, navigation decisions, the
-// app's layers, static copies) against plain Chromium, on the same demo page of 100 pictures of which
-// a quarter come from outside, with no added latency and with 20 ms added to every file. A third
-// Chromium that only pauses and continues every request shows what interception costs by itself.
+// app's layers, static copies) against plain Chromium started with the same flags and emulation, on
+// one demo page of 10, 100 and 400 pictures of which a quarter come from outside, with no added
+// latency and with 20 ms added to every file. A third Chromium only pauses and continues every
+// request: the floor under any interception. Rounds are paired and their order rotates; each figure
+// is the median of the per-round ratios. The cold variant gives the pictures new URLs every round,
+// so the app's file cache downloads all of them while the page loads.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { chromiumSettings, PHONE_VIEWPORT } from "../hosts/desktop/chromium_settings.js";
+import { APP_LOCALE, APP_TITLE } from "../src/build_settings.js";
+import { WEB_VIEW_SETTINGS } from "../src/platform/web_view_settings.js";
+import { launchAppBrowser, type AppBrowser } from "../hosts/desktop/chromium/app_browser.js";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
-import { startDemoChild } from "../hosts/desktop/demo/demo_child.js";
-import { startDesktopApp } from "../hosts/desktop/desktop_app.js";
+import { startDemoChild, type DemoChild } from "../hosts/desktop/demo/demo_child.js";
+import { startDesktopApp, type DesktopApp } from "../hosts/desktop/desktop_app.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
 import { createFilePreferenceStore } from "../hosts/desktop/services/preference_store.js";
-import { APP_LOCALE } from "../src/build_settings.js";
-import { WEB_VIEW_SETTINGS } from "../src/platform/web_view_settings.js";
 import { median } from "./measure.js";
 
-const LOADS = 25;
+const ROUNDS = 15;
 const WARM_UPS = 2;
-const FILES = 100;
-const TARGET_AT_20_MS = 1.15;
+const FILE_COUNTS = [10, 100, 400] as const;
+const TARGET = { 0: 1.1, 20: 1.05 } as const;
+const FIXED_COST_TARGET_MS = 5;
+
+/** Something that loads a URL and settles at its load event. */
+type Loader = (url: string) => Promise<void>;
 
 export async function run(): Promise<void> {
   const chromiumPath = findChromium(process.env.QUIMBAL_CHROMIUM);
-  for (const delayMs of [0, 20]) {
+  for (const delayMs of [0, 20] as const) {
     const server = await startDemoChild(delayMs);
-    const certificate = { cert: server.cert };
     const folder = await mkdtemp(join(tmpdir(), "quimbal-bench-"));
-    const common = { hostMap: server.hostMap, onlyMappedHosts: true, extraCertificates: [certificate.cert] };
-    const app = await startDesktopApp({
-      ...common,
-      headless: true,
-      chromiumPath,
-      profileDirectory: join(folder, "profile"),
-      inspectPort: 0,
-      logSink: () => ({ write: () => undefined }),
-      preferenceStore: () => createFilePreferenceStore({ file: join(folder, "preferences.json") }),
-      fileCache: () =>
-        createNodeFileCache({
-          directory: join(folder, "cache"),
-          ...common,
-          extraCaCertificates: [certificate.cert],
-        }),
-      urlLauncher: () => ({
-        canLaunch: () => Promise.resolve(false),
-        launchExternal: () => Promise.resolve(),
-      }),
-    });
-    const settings = chromiumSettings(WEB_VIEW_SETTINGS, { locale: APP_LOCALE, headless: true });
-    const launch = () =>
-      chromium.launch({
-        executablePath: chromiumPath,
-        args: [
-          ...settings.args,
-          `--host-resolver-rules=${[...server.hostMap].map(([host, to]) => `MAP ${host} ${to.address}:${to.port}`).join(",")}`,
-          "--ignore-certificate-errors",
-        ],
-      });
-    const context = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-    const plainBrowser = await launch();
-    const plain = await (await plainBrowser.newContext(context)).newPage();
-    // What pausing each request costs by itself, judged by nobody: the floor under any interception.
-    const pausingBrowser = await launch();
-    const pausing = await (await pausingBrowser.newContext(context)).newPage();
-    const fetch = await pausingBrowser.newBrowserCDPSession();
-    fetch.on("Fetch.requestPaused", ({ requestId }) => {
-      fetch.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
-    });
-    await fetch.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
-    const inspector = await chromium.connectOverCDP(`http://127.0.0.1:${app.devToolsPort}`);
-    const appPage = inspector.contexts()[0]!.pages()[0]!;
+    const subjects = await startSubjects(chromiumPath, server, folder);
     try {
-      await appPage.waitForLoadState("load");
-      const samples = { policy: [] as number[], plain: [] as number[], pausing: [] as number[] };
-      // Interleaved, so that drift of the machine touches all alike.
-      for (let i = -WARM_UPS; i < LOADS; i++) {
-        const policyMs = await timedLoad(appPage, i, delayMs);
-        const plainMs = await timedLoad(plain, i, delayMs);
-        const pausingMs = await timedLoad(pausing, i, delayMs);
-        if (i < 0) continue;
-        samples.policy.push(policyMs);
-        samples.plain.push(plainMs);
-        samples.pausing.push(pausingMs);
+      const fixed = await pairedRounds(subjects, (round) => pageUrl(0, delayMs, `empty-${round}`));
+      const fixedCost = median(fixed.appMinusPlain);
+      if (delayMs === 0) {
+        console.log(
+          `navigation to an empty page: app ${fixedCost.toFixed(1)} ms beyond plain Chromium ` +
+            `(target <= ${FIXED_COST_TARGET_MS} ms: ${verdict(fixedCost <= FIXED_COST_TARGET_MS)})`,
+        );
       }
-      const policy = median(samples.policy);
-      const bare = median(samples.plain);
-      const floor = median(samples.pausing);
-      const ratio = policy / bare;
-      const target =
-        delayMs === 20
-          ? `  (target <= ${TARGET_AT_20_MS}x: ${ratio <= TARGET_AT_20_MS ? "met" : "MISSED"})`
-          : "";
-      console.log(
-        `page load, ${FILES} files (25 outside), +${delayMs} ms per file, median of ${LOADS}: ` +
-          `policy on ${policy.toFixed(1)} ms, plain Chromium ${bare.toFixed(1)} ms, ${ratio.toFixed(2)}x${target}; ` +
-          `pausing every request alone ${floor.toFixed(1)} ms, ${(floor / bare).toFixed(2)}x`,
-      );
+      for (const files of FILE_COUNTS) {
+        for (const cold of [false, true]) {
+          const tag = (round: number) => (cold ? `cold-${files}-${round}` : `warm-${files}`);
+          const result = await pairedRounds(subjects, (round) => pageUrl(files, delayMs, tag(round)));
+          const ratio = median(result.appOverPlain);
+          const floor = median(result.pausingOverPlain);
+          const target = TARGET[delayMs];
+          console.log(
+            `page load, ${String(files).padStart(3)} files, +${delayMs} ms per file${cold ? ", cold file cache" : ""}: ` +
+              `app / plain ${ratio.toFixed(2)}x (median ${median(result.app).toFixed(1)} vs ${median(result.plain).toFixed(1)} ms) ` +
+              `target <= ${target}x: ${verdict(ratio <= target)}; pausing alone ${floor.toFixed(2)}x`,
+          );
+        }
+      }
     } finally {
-      await inspector.close();
-      await plainBrowser.close();
-      await pausingBrowser.close();
-      await app.close();
+      await subjects.close();
       await server.stop();
       await rm(folder, { recursive: true, force: true });
     }
   }
 }
 
-async function timedLoad(page: Page, round: number, delayMs: number): Promise<number> {
-  const url = `https://www.quimbal.com/bench/page.html?files=${FILES}&delay=${delayMs}&round=${round}`;
-  const start = performance.now();
-  await page.goto(url, { waitUntil: "load" });
-  return performance.now() - start;
+function pageUrl(files: number, delayMs: number, tag: string): string {
+  return `https://www.quimbal.com/bench/page.html?files=${files}&delay=${delayMs}&tag=${tag}`;
+}
+
+function verdict(met: boolean): string {
+  return met ? "met" : "NOT MET";
+}
+
+interface Subjects {
+  readonly app: Loader;
+  readonly plain: Loader;
+  readonly pausing: Loader;
+  close(): Promise<void>;
+}
+
+async function startSubjects(chromiumPath: string, server: DemoChild, folder: string): Promise<Subjects> {
+  const network = { hostMap: server.hostMap, onlyMappedHosts: true, extraCertificates: [server.cert] };
+  const stops: (() => void)[] = [];
+  const app: DesktopApp = await startDesktopApp({
+    ...network,
+    headless: true,
+    chromiumPath,
+    release: true,
+    profileDirectory: join(folder, "app-profile"),
+    preferenceStore: () => createFilePreferenceStore({ file: join(folder, "preferences.json") }),
+    fileCache: () =>
+      createNodeFileCache({
+        directory: join(folder, "cache"),
+        ...network,
+        extraCaCertificates: [server.cert],
+      }),
+    urlLauncher: () => ({ canLaunch: () => Promise.resolve(false), launchExternal: () => Promise.resolve() }),
+    onLoadStopped: () => stops.shift()?.(),
+  });
+  const bare = (name: string) =>
+    launchAppBrowser({
+      ...network,
+      executablePath: chromiumPath,
+      headless: true,
+      profileDirectory: join(folder, `${name}-profile`),
+      settings: WEB_VIEW_SETTINGS,
+      locale: APP_LOCALE,
+      appTitle: APP_TITLE,
+    });
+  const plain = await bare("plain");
+  const pausing = await bare("pausing");
+  pausing.browserSession.on("Fetch.requestPaused", ({ requestId }) => {
+    pausing.browserSession.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+  });
+  await pausing.browserSession.send("Fetch.enable", {
+    patterns: [{ urlPattern: "*", requestStage: "Request" }],
+  });
+  return {
+    app: (url) =>
+      new Promise<void>((resolve) => {
+        stops.push(resolve);
+        app.webView.loadUrl(url);
+      }),
+    plain: await bareLoader(plain),
+    pausing: await bareLoader(pausing),
+    close: async () => {
+      await Promise.all([app.close(), plain.chromium.close(), pausing.chromium.close()]);
+    },
+  };
+}
+
+async function bareLoader(browser: AppBrowser): Promise<Loader> {
+  await browser.pageSession.send("Page.enable");
+  return async (url) => {
+    const loaded = new Promise<void>((resolve) => {
+      const stop = browser.pageSession.on("Page.loadEventFired", () => {
+        stop();
+        resolve();
+      });
+    });
+    await browser.pageSession.send("Page.navigate", { url });
+    await loaded;
+  };
+}
+
+interface Rounds {
+  readonly app: number[];
+  readonly plain: number[];
+  readonly appOverPlain: number[];
+  readonly pausingOverPlain: number[];
+  readonly appMinusPlain: number[];
+}
+
+/** Each round loads the round's page once in each browser, in an order that rotates. */
+async function pairedRounds(subjects: Subjects, urlOf: (round: number) => string): Promise<Rounds> {
+  const result: Rounds = { app: [], plain: [], appOverPlain: [], pausingOverPlain: [], appMinusPlain: [] };
+  const order = ["app", "plain", "pausing"] as const;
+  for (let round = -WARM_UPS; round < ROUNDS; round++) {
+    const times: Record<string, number> = {};
+    for (let i = 0; i < order.length; i++) {
+      const name = order[(i + round + WARM_UPS) % order.length]!;
+      const start = performance.now();
+      await subjects[name](urlOf(round));
+      times[name] = performance.now() - start;
+    }
+    if (round < 0) continue;
+    const app = times.app!;
+    const plain = times.plain!;
+    result.app.push(app);
+    result.plain.push(plain);
+    result.appOverPlain.push(app / plain);
+    result.pausingOverPlain.push(times.pausing! / plain);
+    result.appMinusPlain.push(app - plain);
+  }
+  return result;
 }

@@ -8,15 +8,14 @@ import type { LogSink } from "../../src/platform/log_sink.js";
 import type { PreferenceStore } from "../../src/platform/preference_store.js";
 import type { UrlLauncher } from "../../src/platform/url_launcher.js";
 import { forgetProcessState } from "../../src/process_state.js";
-import type { CdpSession } from "./cdp/cdp_connection.js";
-import { ChromiumProcess } from "./chromium/chromium_process.js";
+import type { WebViewHandle } from "../../src/platform/web_view.js";
+import { launchAppBrowser } from "./chromium/app_browser.js";
+import type { ChromiumProcess } from "./chromium/chromium_process.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
 import { findChromium } from "./chromium_path.js";
-import { chromiumSettings, windowArgs, type PhoneEmulation } from "./chromium_settings.js";
-import { hostResolverRules, type HostMap } from "./host_map.js";
+import type { HostMap } from "./host_map.js";
 import { AppLayers, type DrawnLayers } from "./layers/app_layers.js";
 import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
-import { publicKeyHash } from "./trusted_certificate.js";
 import { ChromiumWebView } from "./web_view/chromium_web_view.js";
 
 const REPOSITORY_ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -51,6 +50,8 @@ export interface DesktopAppOptions {
 export interface DesktopApp {
   /** Where DevTools reaches the running app, when asked for. */
   readonly devToolsPort: number | null;
+  /** The web view as the page drives it: what a deep link or a benchmark loads through. */
+  readonly webView: WebViewHandle;
   /** Settles when the app has ended: its window closed, its browser gone, or `close()`. */
   readonly ended: Promise<void>;
   /** Settles once every layer change so far has reached the page. */
@@ -86,32 +87,20 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   try {
     await mkdir(options.profileDirectory, { recursive: true, mode: 0o700 });
     lock = await ProfileLock.acquire(options.profileDirectory);
-    const settings = chromiumSettings(screen.webView.settings, {
-      locale: frame.supportedLocales[0] ?? "en-US",
-      headless: options.headless,
-    });
-    chromium = await ChromiumProcess.launch({
+    const browser = await launchAppBrowser({
       executablePath,
+      headless: options.headless,
       profileDirectory: options.profileDirectory,
-      args: [
-        ...settings.args,
-        ...windowArgs({ headless: options.headless, appTitle: frame.title }),
-        ...networkArgs(options),
-      ],
+      settings: screen.webView.settings,
+      locale: frame.supportedLocales[0] ?? "en-US",
+      appTitle: frame.title,
+      ...(options.hostMap !== undefined && { hostMap: options.hostMap }),
+      onlyMappedHosts: options.onlyMappedHosts ?? false,
+      extraCertificates: options.extraCertificates ?? [],
       ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
     });
-    const browserSession = chromium.connection.browser;
-    const pageTargetId = await appWindowTarget(browserSession);
-    const { sessionId } = await browserSession.send("Target.attachToTarget", {
-      targetId: pageTargetId,
-      flatten: true,
-    });
-    const pageSession = chromium.connection.session(sessionId);
-    // Downloads come in a later version of the app; until then the web view saves nothing.
-    await browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" });
-    if (!options.headless)
-      await fitWindowToViewport(browserSession, pageSession, pageTargetId, settings.emulation);
-    await emulatePhone(pageSession, settings.emulation);
+    chromium = browser.chromium;
+    const { browserSession, pageSession, pageTargetId } = browser;
 
     const layers = await AppLayers.install({
       session: pageSession,
@@ -163,6 +152,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     void running.exited().then(() => close());
     return {
       devToolsPort: running.devToolsPort,
+      webView: webView.handle,
       ended: running.exited().then(() => closing ?? close()),
       layersSettled: () => layers.settled(),
       drawnLayers: async () => {
@@ -178,65 +168,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     forgetProcessState();
     throw error;
   }
-}
-
-function networkArgs(options: DesktopAppOptions): string[] {
-  const args: string[] = [];
-  if (options.hostMap !== undefined && options.hostMap.size > 0) {
-    args.push(
-      `--host-resolver-rules=${hostResolverRules(options.hostMap, options.onlyMappedHosts ?? false)}`,
-    );
-  }
-  const hashes = (options.extraCertificates ?? []).map(publicKeyHash);
-  if (hashes.length > 0) args.push(`--ignore-certificate-errors-spki-list=${hashes.join(",")}`);
-  return args;
-}
-
-/** The app window Chromium opened at start. */
-async function appWindowTarget(browser: CdpSession): Promise<string> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const { targetInfos } = await browser.send("Target.getTargets");
-    const page = targetInfos.find((target) => target.type === "page");
-    if (page !== undefined) return page.targetId;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error("Chromium opened no window");
-}
-
-/** Sizes the window so that its content, not its frame, is exactly the phone's screen. */
-async function fitWindowToViewport(
-  browser: CdpSession,
-  page: CdpSession,
-  targetId: string,
-  emulation: PhoneEmulation,
-): Promise<void> {
-  const { result } = await page.send("Runtime.evaluate", {
-    expression: "[innerWidth, innerHeight]",
-    returnByValue: true,
-  });
-  const [innerWidth, innerHeight] = result.value as [number, number];
-  const { windowId, bounds } = await browser.send("Browser.getWindowForTarget", { targetId });
-  const width = (bounds.width ?? innerWidth) + emulation.width - innerWidth;
-  const height = (bounds.height ?? innerHeight) + emulation.height - innerHeight;
-  if (width !== bounds.width || height !== bounds.height) {
-    await browser.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
-  }
-}
-
-async function emulatePhone(page: CdpSession, emulation: PhoneEmulation): Promise<void> {
-  await page.send("Emulation.setDeviceMetricsOverride", {
-    width: emulation.width,
-    height: emulation.height,
-    deviceScaleFactor: emulation.deviceScaleFactor,
-    mobile: emulation.mobile,
-    screenWidth: emulation.width,
-    screenHeight: emulation.height,
-  });
-  if (emulation.touch)
-    await page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-  if (!emulation.javaScriptEnabled) await page.send("Emulation.setScriptExecutionDisabled", { value: true });
-  if (emulation.userAgent !== "")
-    await page.send("Emulation.setUserAgentOverride", { userAgent: emulation.userAgent });
 }
 
 async function writeScreenshot(

@@ -18,6 +18,8 @@ const APP_PREFERENCES: { [key: string]: Json } = {
   autofill: { profile_enabled: false, credit_card_enabled: false },
   profile: {
     password_manager_enabled: false,
+    // A form whose action is another app's link is handed off like a link, with no warning page.
+    mixed_forms_warnings: false,
     exit_type: "Normal",
     exited_cleanly: true,
     default_content_setting_values: {

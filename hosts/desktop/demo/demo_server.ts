@@ -138,7 +138,8 @@ function benchResponse(response: ServerResponse, host: string, path: string, que
   const noStore = { "Cache-Control": "no-store" };
   if (path === "/bench/page.html") {
     const count = Number(query.get("files") ?? "100");
-    return send(response, 200, { ...noStore, "Content-Type": CONTENT_TYPES[".html"]! }, benchPage(count));
+    const page = benchPage(count, query.get("tag") ?? undefined);
+    return send(response, 200, { ...noStore, "Content-Type": CONTENT_TYPES[".html"]! }, page);
   }
   return send(response, 200, { ...noStore, "Content-Type": "image/png" }, productPicture(host + path, 32));
 }

@@ -179,22 +179,16 @@ describe("another app's link reaches the launcher once, the page stays and taps 
   }
 
   for (const [name, uri] of OTHER_APPS) {
-    test(
-      `a form sent to ${name}`,
-      {
-        todo:
-          "Chromium shows its insecure-form interstitial for a GET form to another app's scheme: " +
-          "it commits as an error page, with a load start and stop for the form's URL",
-      },
-      async () => {
-        try {
-          // A GET form puts its fields in the query: with none, an empty one.
-          await handsOff(`a form sent to ${name}`, `${uri}?`, () => run.page.click(`#form-${name} button`));
-        } finally {
-          await backOnSite();
-        }
-      },
-    );
+    test(`a form sent to ${name}`, async () => {
+      try {
+        // A GET form puts its fields in the query: with none, an empty one, before any fragment.
+        const [beforeFragment, fragment] = uri.split("#");
+        const sent = `${beforeFragment}?${fragment === undefined ? "" : `#${fragment}`}`;
+        await handsOff(`a form sent to ${name}`, sent, () => run.page.click(`#form-${name} button`));
+      } finally {
+        await backOnSite();
+      }
+    });
   }
 });
 
@@ -257,23 +251,15 @@ describe("a page under a service worker keeps its load events through redirect h
     await handsOff("a hop outside", `https://${OUTSIDE_HOST}/`, () => run.page.click("#hop-outside"));
   });
 
-  test(
-    "a hop to another app is handed off and the page stays",
-    {
-      todo:
-        "a redirect to tel: fetched through the worker never reaches the navigation decision: " +
-        "no hand-off, nothing logged, the page stays",
-    },
-    async () => {
-      const redirect = served("/sw/other-app/tel", site.served.length);
-      await handsOff(
-        "a hop to another app",
-        OTHER_APP_URIS.tel!,
-        () => run.page.click("#hop-other-app"),
-        redirect,
-      );
-    },
-  );
+  test("a hop to another app is handed off and the page stays", async () => {
+    const redirect = served("/sw/other-app/tel", site.served.length);
+    await handsOff(
+      "a hop to another app",
+      OTHER_APP_URIS.tel!,
+      () => run.page.click("#hop-other-app"),
+      redirect,
+    );
+  });
 });
 
 test("nothing reached the outside host, and no error was logged in the whole run", () => {

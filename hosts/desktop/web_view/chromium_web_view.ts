@@ -10,8 +10,6 @@ import { UrlCounts } from "./url_counts.js";
 
 type PausedRequest = Protocol.Fetch.RequestPausedEvent;
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
 export interface ChromiumWebViewOptions {
   /** The browser's session: Fetch there pauses every request of every target, workers' too. */
   readonly browserSession: CdpSession;
@@ -87,13 +85,7 @@ export class ChromiumWebView {
     const { entries } = await pageSession.send("Page.getNavigationHistory");
     this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;
     await browserSession.send("Target.setDiscoverTargets", { discover: true });
-    await browserSession.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: "*", requestStage: "Request" },
-        // Only to see a redirect to another app's scheme, which never becomes a request of its own.
-        { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
-      ],
-    });
+    await browserSession.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
   }
 
   /** The web view's own first load: like the app's loads, it asks no navigation decision. */
@@ -138,10 +130,6 @@ export class ChromiumWebView {
 
   private async requestPaused(event: PausedRequest): Promise<void> {
     const { browserSession, pageTargetId } = this.options;
-    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      await this.documentResponse(event);
-      return;
-    }
     if (event.resourceType === "Document" && event.frameId === pageTargetId) {
       if (!(await this.mainFrameNavigationAllowed(event))) return;
     } else if (event.resourceType === "Document" && (await this.isOtherWindow(event.frameId))) {
@@ -172,28 +160,6 @@ export class ChromiumWebView {
     }
     this.load.navigationUnderWay();
     return true;
-  }
-
-  /**
-   * A main-frame document's response: a redirect to another app's scheme is that app's link, and
-   * the web view never follows it. Everything else goes on unchanged.
-   */
-  private async documentResponse(event: PausedRequest): Promise<void> {
-    const { browserSession, pageTargetId } = this.options;
-    const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === "location")?.value;
-    const target = location === undefined ? null : resolved(location, event.request.url);
-    if (
-      event.frameId === pageTargetId &&
-      REDIRECT_STATUSES.has(event.responseStatusCode ?? 0) &&
-      target !== null &&
-      isOtherAppUrl(target)
-    ) {
-      const verdict = this.options.events.onNavigationDecision(target);
-      await verdict.settled;
-      await browserSession.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
-      return;
-    }
-    await browserSession.send("Fetch.continueRequest", { requestId: event.requestId });
   }
 
   /** Whether the frame is the top of a page other than the web view: a window the site asked for. */
@@ -232,9 +198,17 @@ export class ChromiumWebView {
   }
 
   private resourceRequested(event: Protocol.Network.RequestWillBeSentEvent): void {
-    if (event.redirectResponse !== undefined) return; // the same resource, one hop on
     const isMainDocument = event.type === "Document" && event.frameId === this.options.pageTargetId;
-    if (isMainDocument) return;
+    if (isMainDocument) {
+      // A redirect to another app's link never becomes a request to pause, whether the site or its
+      // service worker answered the navigation; Chromium reports the hop, then drops it.
+      const url = event.request.url + (event.request.urlFragment ?? "");
+      if (event.redirectResponse !== undefined && isOtherAppUrl(url)) {
+        void this.options.events.onNavigationDecision(url).settled;
+      }
+      return;
+    }
+    if (event.redirectResponse !== undefined) return; // the same resource, one hop on
     this.resources.set(event.requestId, event.request.url);
     this.load.resourceStarted();
   }
@@ -250,13 +224,5 @@ export class ChromiumWebView {
   /** The browser is gone: a load still open ends here. */
   ended(): void {
     this.load.stoppedLoading();
-  }
-}
-
-function resolved(location: string, base: string): string | null {
-  try {
-    return new URL(location, base).href;
-  } catch {
-    return null;
   }
 }

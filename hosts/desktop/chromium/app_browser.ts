@@ -1,0 +1,119 @@
+import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
+import type { CdpSession } from "../cdp/cdp_connection.js";
+import { chromiumSettings, windowArgs, type PhoneEmulation } from "../chromium_settings.js";
+import { hostResolverRules, type HostMap } from "../host_map.js";
+import { publicKeyHash } from "../trusted_certificate.js";
+import { ChromiumProcess } from "./chromium_process.js";
+
+export interface AppBrowserOptions {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly profileDirectory: string;
+  readonly settings: WebViewSettings;
+  readonly locale: string;
+  readonly appTitle: string;
+  readonly hostMap?: HostMap;
+  readonly onlyMappedHosts?: boolean;
+  readonly extraCertificates?: readonly string[];
+  readonly inspectPort?: number;
+}
+
+/** Chromium with its one app window attached and set up as the phone's web view, nothing loaded yet. */
+export interface AppBrowser {
+  readonly chromium: ChromiumProcess;
+  readonly browserSession: CdpSession;
+  readonly pageSession: CdpSession;
+  /** The window's target id, which is also its main frame's id. */
+  readonly pageTargetId: string;
+}
+
+export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
+  const settings = chromiumSettings(options.settings, { locale: options.locale, headless: options.headless });
+  const chromium = await ChromiumProcess.launch({
+    executablePath: options.executablePath,
+    profileDirectory: options.profileDirectory,
+    args: [
+      ...settings.args,
+      ...windowArgs({ headless: options.headless, appTitle: options.appTitle }),
+      ...networkArgs(options),
+    ],
+    ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
+  });
+  try {
+    const browserSession = chromium.connection.browser;
+    const pageTargetId = await appWindowTarget(browserSession);
+    const { sessionId } = await browserSession.send("Target.attachToTarget", {
+      targetId: pageTargetId,
+      flatten: true,
+    });
+    const pageSession = chromium.connection.session(sessionId);
+    // Downloads come in a later version of the app; until then the web view saves nothing.
+    await browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" });
+    if (!options.headless)
+      await fitWindowToViewport(browserSession, pageSession, pageTargetId, settings.emulation);
+    await emulatePhone(pageSession, settings.emulation);
+    return { chromium, browserSession, pageSession, pageTargetId };
+  } catch (error) {
+    await chromium.close();
+    throw error;
+  }
+}
+
+function networkArgs(options: AppBrowserOptions): string[] {
+  const args: string[] = [];
+  if (options.hostMap !== undefined && options.hostMap.size > 0) {
+    args.push(
+      `--host-resolver-rules=${hostResolverRules(options.hostMap, options.onlyMappedHosts ?? false)}`,
+    );
+  }
+  const hashes = (options.extraCertificates ?? []).map(publicKeyHash);
+  if (hashes.length > 0) args.push(`--ignore-certificate-errors-spki-list=${hashes.join(",")}`);
+  return args;
+}
+
+/** The app window Chromium opened at start. */
+async function appWindowTarget(browser: CdpSession): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const { targetInfos } = await browser.send("Target.getTargets");
+    const page = targetInfos.find((target) => target.type === "page");
+    if (page !== undefined) return page.targetId;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error("Chromium opened no window");
+}
+
+/** Sizes the window so that its content, not its frame, is exactly the phone's screen. */
+async function fitWindowToViewport(
+  browser: CdpSession,
+  page: CdpSession,
+  targetId: string,
+  emulation: PhoneEmulation,
+): Promise<void> {
+  const { result } = await page.send("Runtime.evaluate", {
+    expression: "[innerWidth, innerHeight]",
+    returnByValue: true,
+  });
+  const [innerWidth, innerHeight] = result.value as [number, number];
+  const { windowId, bounds } = await browser.send("Browser.getWindowForTarget", { targetId });
+  const width = (bounds.width ?? innerWidth) + emulation.width - innerWidth;
+  const height = (bounds.height ?? innerHeight) + emulation.height - innerHeight;
+  if (width !== bounds.width || height !== bounds.height) {
+    await browser.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+  }
+}
+
+async function emulatePhone(page: CdpSession, emulation: PhoneEmulation): Promise<void> {
+  await page.send("Emulation.setDeviceMetricsOverride", {
+    width: emulation.width,
+    height: emulation.height,
+    deviceScaleFactor: emulation.deviceScaleFactor,
+    mobile: emulation.mobile,
+    screenWidth: emulation.width,
+    screenHeight: emulation.height,
+  });
+  if (emulation.touch)
+    await page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+  if (!emulation.javaScriptEnabled) await page.send("Emulation.setScriptExecutionDisabled", { value: true });
+  if (emulation.userAgent !== "")
+    await page.send("Emulation.setUserAgentOverride", { userAgent: emulation.userAgent });
+}
