@@ -1,8 +1,13 @@
 import { ALLOWED_DOMAINS, HOME_URL, LAST_VISITED_URL_KEY, STATIC_SUFFIXES } from "./build_settings.js";
+import { acceptEntries } from "./page/accept_types.js";
 import { BackButtonAreaModel } from "./page/back_button_area.js";
 import { BLOCKING_RESPONSE } from "./page/blocking_response.js";
 import { LOADING_OVERLAY } from "./page/loading_overlay.js";
+import { safeFileName } from "./page/safe_file_name.js";
 import { endsWithAnySuffix, hostUnderDomains } from "./page/url_rules.js";
+import type { DownloadRequest, DownloadVerdict } from "./platform/download_saver.js";
+import type { FileChooserRequest } from "./platform/file_picker.js";
+import type { PermissionRequest } from "./platform/permission_prompt.js";
 import { Platform } from "./platform/registry.js";
 import type { PageScreen } from "./platform/screen.js";
 import type {
@@ -51,6 +56,9 @@ export class _MyHomePageState {
       onNavigationDecision: this._onNavigationDecision.bind(this),
       onInterceptRequest: this._onInterceptRequest.bind(this),
       onResourceLoaded: this._onResourceLoaded.bind(this),
+      onFileChooser: this._onFileChooser.bind(this),
+      onDownload: this._onDownload.bind(this),
+      onPermissionRequest: this._onPermissionRequest.bind(this),
     };
     this._webViewLayer = Object.freeze({
       kind: "webView",
@@ -169,6 +177,74 @@ export class _MyHomePageState {
     this._runInBackground(this._cacheStaticResource(url), "[MyHomePage] Could not cache resource: " + url);
   }
 
+  /**
+   * Only a page or frame inside the allowed domains may have the user's files; any other request is
+   * answered with nothing, so the input stays as it was. A picker that fails answers nothing too:
+   * the web view must always get its answer, or the input never opens again.
+   */
+  private async _onFileChooser(request: FileChooserRequest): Promise<readonly string[] | null> {
+    if (!this._isAllowedOrigin(request.origin)) {
+      LogService.debug("[MyHomePage] File chooser refused: " + request.origin);
+      return null;
+    }
+    LogService.debug("[MyHomePage] File chooser opened: " + request.origin);
+    try {
+      const files = await Platform.service("filePicker").pick({
+        ...request,
+        acceptTypes: acceptEntries(request.acceptTypes),
+      });
+      if (files === null || files.length === 0) return null;
+      return request.multiple ? files : files.slice(0, 1);
+    } catch (error) {
+      LogService.error("[MyHomePage] File chooser failed: " + request.origin, error);
+      return null;
+    }
+  }
+
+  /**
+   * A download from inside the allowed domains is saved under a safe form of its own name. One from
+   * outside is a navigation like any outside link: handed to another app. A `blob:` URL belongs to the
+   * site in it; a `data:` URL to the page it came from, and one from outside is only refused, since
+   * no other app could open it.
+   */
+  private _onDownload(request: DownloadRequest): DownloadVerdict {
+    const described = describeDownload(request.url);
+    LogService.debug("[MyHomePage] Download requested: " + described);
+    const owner = downloadOwner(request);
+    if (owner !== null && this._isAllowedDomain(owner)) {
+      const fileName = safeFileName(request.suggestedFileName);
+      const settled = (async () => {
+        const savedAt = await Platform.service("downloadSaver").save(request, fileName);
+        LogService.debug("[MyHomePage] Download saved: " + savedAt);
+      })().catch((error: unknown) =>
+        LogService.error("[MyHomePage] Could not save download: " + described, error),
+      );
+      return { decision: "save", settled };
+    }
+    if (owner === request.url)
+      return { decision: "cancel", settled: this._onNavigationDecision(request.url).settled };
+    LogService.debug("[MyHomePage] Download refused: " + described);
+    return { decision: "cancel", settled: ALREADY_SETTLED };
+  }
+
+  /**
+   * Camera and microphone: an origin outside the allowed domains is refused without a prompt; one
+   * inside gets them only once the platform's own prompt says so.
+   */
+  private async _onPermissionRequest(request: PermissionRequest): Promise<boolean> {
+    if (!this._isAllowedOrigin(request.origin) || request.permissions.length === 0) {
+      LogService.debug("[MyHomePage] Permission refused: " + request.origin);
+      return false;
+    }
+    LogService.debug(`[MyHomePage] Permission asked (${request.permissions.join(", ")}): ` + request.origin);
+    try {
+      return await Platform.service("permissionPrompt").ask(request);
+    } catch (error) {
+      LogService.error("[MyHomePage] Permission prompt failed: " + request.origin, error);
+      return false;
+    }
+  }
+
   // Operations.
 
   /** True when the URL's host is an allowed domain or lies under one; false for text that does not parse. */
@@ -181,6 +257,11 @@ export class _MyHomePageState {
       return false;
     }
     return isAllowedHost(host, url);
+  }
+
+  /** An opaque origin ("null", as a `data:` frame has) belongs to no site, and is no URL to log. */
+  private _isAllowedOrigin(origin: string): boolean {
+    return origin !== "null" && origin !== "" && this._isAllowedDomain(origin);
   }
 
   private _isStaticResource(url: string): boolean {
@@ -237,4 +318,22 @@ export class _MyHomePageState {
   private _runInBackground(work: Promise<void>, failureMessage: string): void {
     work.catch((error: unknown) => LogService.error(failureMessage, error));
   }
+}
+
+/** The URL whose site a download belongs to; null when it belongs to none. */
+function downloadOwner(request: DownloadRequest): string | null {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return null;
+  }
+  if (url.protocol === "blob:") return url.origin === "null" ? null : url.origin;
+  if (url.protocol === "data:") return request.sourceUrl;
+  return request.url;
+}
+
+/** A `data:` URL carries the whole file: the log gets its start only. */
+function describeDownload(url: string): string {
+  return url.startsWith("data:") && url.length > 48 ? url.slice(0, 48) + "…" : url;
 }

@@ -1,5 +1,8 @@
+import type { DownloadSaver } from "./download_saver.js";
 import type { FileCache } from "./file_cache.js";
+import type { FilePicker } from "./file_picker.js";
 import { consoleLogSink, type LogSink } from "./log_sink.js";
+import type { PermissionPrompt } from "./permission_prompt.js";
 import type { PreferenceStore } from "./preference_store.js";
 import type { ScreenRenderer } from "./screen.js";
 import type { UrlLauncher } from "./url_launcher.js";
@@ -11,6 +14,9 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   logSink: LogSink;
   screenRenderer: ScreenRenderer;
+  filePicker: FilePicker;
+  downloadSaver: DownloadSaver;
+  permissionPrompt: PermissionPrompt;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

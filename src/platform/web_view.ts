@@ -1,3 +1,6 @@
+import type { DownloadRequest, DownloadVerdict } from "./download_saver.js";
+import type { FileChooserRequest } from "./file_picker.js";
+import type { PermissionRequest } from "./permission_prompt.js";
 import type { WebViewSettings } from "./web_view_settings.js";
 
 /** What the page drives its web view through. */
@@ -44,7 +47,9 @@ export interface BlockingResponse {
  * - request interception: every request, main frame and sub-frames included, synchronous (Android
  *   asks on a network thread that waits);
  * - resource loaded: each sub-resource the page has loaded;
- * - load started / progress / load stopped: main frame only.
+ * - load started / progress / load stopped: main frame only;
+ * - file chooser, download and permission requests: the page decides who may ask and has the
+ *   platform answer; the web view waits for that answer and must always get one.
  */
 export interface WebViewEvents {
   onCreated(handle: WebViewHandle): void;
@@ -56,6 +61,12 @@ export interface WebViewEvents {
   /** `null` lets the web view fetch the resource itself. */
   onInterceptRequest(url: string): BlockingResponse | null;
   onResourceLoaded(url: string): void;
+  /** The chosen files as the platform names them, or null: the input gets nothing and stays usable. */
+  onFileChooser(request: FileChooserRequest): Promise<readonly string[] | null>;
+  /** "cancel" drops the download; on "save" the page has the platform save it. */
+  onDownload(request: DownloadRequest): DownloadVerdict;
+  /** Whether the page gets everything it asked for; never rejects. */
+  onPermissionRequest(request: PermissionRequest): Promise<boolean>;
 }
 
 /** Everything a host needs to create the page's one web view. It is created once and never again. */

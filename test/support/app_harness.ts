@@ -1,5 +1,8 @@
 import { main, type _MyHomePageState } from "../../src/main.js";
+import type { DownloadSaver } from "../../src/platform/download_saver.js";
 import type { FileCache } from "../../src/platform/file_cache.js";
+import type { FilePicker } from "../../src/platform/file_picker.js";
+import type { PermissionPrompt } from "../../src/platform/permission_prompt.js";
 import type { PreferenceStore } from "../../src/platform/preference_store.js";
 import type { UrlLauncher } from "../../src/platform/url_launcher.js";
 import { forgetProcessState } from "../../src/process_state.js";
@@ -11,6 +14,9 @@ export interface HarnessOptions {
   preferenceStore?: PreferenceStore;
   fileCache?: FileCache;
   urlLauncher?: UrlLauncher;
+  filePicker?: FilePicker;
+  downloadSaver?: DownloadSaver;
+  permissionPrompt?: PermissionPrompt;
   isDevelopment?: boolean;
 }
 
@@ -37,6 +43,9 @@ export function startApp(options: HarnessOptions = {}): Harness {
       preferenceStore: () => options.preferenceStore ?? new MemoryPreferenceStore(),
       fileCache: () => options.fileCache ?? new ScriptedFileCache((url) => localFile(`/cache/${url.length}`)),
       urlLauncher: () => options.urlLauncher ?? new RecordingLauncher(),
+      ...(options.filePicker !== undefined && { filePicker: () => options.filePicker! }),
+      ...(options.downloadSaver !== undefined && { downloadSaver: () => options.downloadSaver! }),
+      ...(options.permissionPrompt !== undefined && { permissionPrompt: () => options.permissionPrompt! }),
     },
   });
   return { state, renderer, webView, log, createWebView: () => renderer.events.onCreated(webView) };
