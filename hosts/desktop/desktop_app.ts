@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { main } from "../../src/main.js";
 import { SPLASH_ASSET } from "../../src/build_settings.js";
 import type { FileCache } from "../../src/platform/file_cache.js";
+import type { FilePicker } from "../../src/platform/file_picker.js";
 import type { LogSink } from "../../src/platform/log_sink.js";
 import type { PreferenceStore } from "../../src/platform/preference_store.js";
 import type { UrlLauncher } from "../../src/platform/url_launcher.js";
@@ -16,6 +17,9 @@ import { findChromium } from "./chromium_path.js";
 import type { HostMap } from "./host_map.js";
 import { AppLayers, type DrawnLayers } from "./layers/app_layers.js";
 import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
+import { defaultDownloadsFolder } from "./services/downloads_folder.js";
+import { ZenityFilePicker } from "./services/desktop_file_picker.js";
+import { ChromiumDownloads } from "./web_view/downloads.js";
 import { ChromiumWebView } from "./web_view/chromium_web_view.js";
 
 const REPOSITORY_ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -41,6 +45,10 @@ export interface DesktopAppOptions {
   readonly fileCache: () => FileCache;
   readonly urlLauncher: () => UrlLauncher;
   readonly logSink?: () => LogSink;
+  /** Answers the pages' file inputs; by default the desktop's own file dialog. */
+  readonly filePicker?: () => FilePicker;
+  /** Where downloads are saved; by default the user's Downloads folder. */
+  readonly downloadsDirectory?: string;
   /** When set, a screenshot is written here at each load stop: how to look at a headless run. */
   readonly screenshotDirectory?: string;
   /** Told of each load stop after the core, once the layers show the new state. */
@@ -71,6 +79,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   }
   const executablePath = findChromium(options.chromiumPath);
   const renderer = new DesktopScreenRenderer();
+  const downloads = new ChromiumDownloads({
+    folder: options.downloadsDirectory ?? (await defaultDownloadsFolder()),
+    partialFolder: join(options.profileDirectory, "partial-downloads"),
+  });
   main({
     isDevelopment: options.release !== true,
     services: {
@@ -79,6 +91,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       urlLauncher: options.urlLauncher,
       screenRenderer: () => renderer,
       ...(options.logSink !== undefined && { logSink: options.logSink }),
+      filePicker: options.filePicker ?? (() => new ZenityFilePicker()),
+      downloadSaver: () => downloads,
     },
   });
   const { frame, screen } = renderer;
@@ -123,6 +137,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       pageSession,
       pageTargetId,
       events: screen.webView.events,
+      downloads,
       onLoadStopped: (url) => {
         const number = ++loadStops;
         void layers.settled().then(async () => {

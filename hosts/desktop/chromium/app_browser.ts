@@ -47,7 +47,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       flatten: true,
     });
     const pageSession = chromium.connection.session(sessionId);
-    // Downloads come in a later version of the app; until then the web view saves nothing.
+    // Nothing is saved until the app's own downloads take over (web_view/downloads.ts).
     await browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" });
     if (!options.headless)
       await fitWindowToViewport(browserSession, pageSession, pageTargetId, settings.emulation);

@@ -3,6 +3,8 @@ import type { WebViewEvents, WebViewHandle } from "../../../src/platform/web_vie
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { fulfillParams } from "./blocking_reply.js";
 import { ignoreClosedTarget } from "./closed_target.js";
+import type { ChromiumDownloads } from "./downloads.js";
+import { interceptFileChooser } from "./file_chooser.js";
 import { LoadEvents } from "./load_events.js";
 import { isOtherAppUrl } from "./navigation_schemes.js";
 import { retryPageCommand } from "./retry_page_command.js";
@@ -20,6 +22,8 @@ export interface ChromiumWebViewOptions {
   readonly events: WebViewEvents;
   /** Told after the core has heard of each load stop. */
   readonly onLoadStopped?: (url: string | null) => void;
+  /** Where downloads go; without it Chromium's download behaviour stays as the browser has it. */
+  readonly downloads?: ChromiumDownloads;
 }
 
 /**
@@ -81,6 +85,8 @@ export class ChromiumWebView {
     );
 
     await pageSession.send("Page.enable");
+    await interceptFileChooser(pageSession, this.options.events);
+    await this.options.downloads?.attach(browserSession, pageSession, this.options.events);
     await pageSession.send("Network.enable", { maxPostDataSize: 0 });
     const { entries } = await pageSession.send("Page.getNavigationHistory");
     this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;
