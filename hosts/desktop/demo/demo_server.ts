@@ -3,14 +3,15 @@ import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { inRepository } from "../repository_root.js";
 import { benchPage } from "./bench_page.js";
 import { DEMO_HOSTS } from "./demo_hosts.js";
 import { productPicture } from "./product_picture.js";
+import { SellerAndOrders, type ReceivedPhoto } from "./seller_and_orders.js";
 import type { TestCertificate } from "./test_certificate.js";
 
-const SITE_ROOT = fileURLToPath(new URL("./site/", import.meta.url));
-const SPLASH_FILE = fileURLToPath(new URL("../../../assets/splash.png", import.meta.url));
+const SITE_ROOT = inRepository("hosts/desktop/demo/site/");
+const SPLASH_FILE = inRepository("assets/splash.png");
 
 /** Which folder of the site serves which host. */
 const FOLDER_OF_HOST: Readonly<Record<string, string>> = {
@@ -65,6 +66,8 @@ export interface DemoServer {
   readonly port: number;
   /** Every request that reached the server, in order. */
   readonly served: readonly ServedRequest[];
+  /** The photos sellers uploaded, in the order they came. */
+  readonly receivedPhotos: readonly ReceivedPhoto[];
   /** Every demo host pointed at this server, for Chromium and the file cache alike. */
   readonly hostMap: ReadonlyMap<string, { address: string; port: number }>;
   close(): Promise<void>;
@@ -74,11 +77,12 @@ export interface DemoServer {
 export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   const served: ServedRequest[] = [];
   const delayMs = options.delayMs ?? 0;
+  const desk = new SellerAndOrders();
   const server: Server = createServer(
     { key: options.certificate.key, cert: options.certificate.cert },
     (request, response) => {
       const answer = () =>
-        respond(request, response).then(
+        respond(request, response, desk).then(
           (status) => served.push({ host: hostOf(request), path: request.url ?? "/", status }),
           () => {
             if (!response.headersSent) response.writeHead(500);
@@ -99,6 +103,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   return {
     port,
     served,
+    receivedPhotos: desk.photos,
     hostMap: new Map(DEMO_HOSTS.map((host) => [host, { address: "127.0.0.1", port }])),
     close: () =>
       new Promise<void>((resolve) => {
@@ -108,7 +113,11 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   };
 }
 
-async function respond(request: IncomingMessage, response: ServerResponse): Promise<number> {
+async function respond(
+  request: IncomingMessage,
+  response: ServerResponse,
+  desk: SellerAndOrders,
+): Promise<number> {
   const host = hostOf(request);
   const url = new URL(request.url ?? "/", "https://" + (host || "invalid"));
   const path = url.pathname;
@@ -120,6 +129,10 @@ async function respond(request: IncomingMessage, response: ServerResponse): Prom
     return send(response, 200, { "Content-Type": "image/png", "Cache-Control": "max-age=600" }, picture);
   }
   const folder = FOLDER_OF_HOST[host];
+  if (folder === "www.quimbal.com") {
+    const answered = await desk.answer(request, response, url);
+    if (answered !== null) return answered;
+  }
   if (folder === undefined)
     return send(response, 421, { "Content-Type": CONTENT_TYPES[".txt"]! }, "Unknown host");
   const file = fileInSite(folder, path.endsWith("/") ? path + "index.html" : path);
