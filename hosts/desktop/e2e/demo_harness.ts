@@ -10,6 +10,7 @@ import { createTestCertificate, type TestCertificate } from "../demo/test_certif
 import { startDesktopApp, type DesktopApp } from "../desktop_app.js";
 import { createNodeFileCache } from "../services/file_cache.js";
 import { createFilePreferenceStore } from "../services/preference_store.js";
+import { ScriptedFilePicker } from "./scripted_file_picker.js";
 
 /** Stands in for the phone's other apps: says yes to every URI and remembers what it was given. */
 export class RecordingLauncher implements UrlLauncher {
@@ -35,6 +36,7 @@ export interface LogRecord {
  */
 export class DemoRun {
   readonly launcher = new RecordingLauncher();
+  readonly picker = new ScriptedFilePicker();
   readonly logs: LogRecord[] = [];
   readonly loadStops: (string | null)[] = [];
   private waiters: { count: number; resolve: () => void }[] = [];
@@ -79,6 +81,10 @@ export class DemoRun {
     return join(this.folder, "cache");
   }
 
+  get downloadsFolder(): string {
+    return join(this.folder, "Downloads");
+  }
+
   /** Settles at the `count`-th load stop of the current app instance. */
   loadStop(count: number): Promise<void> {
     if (this.loadStops.length >= count) return Promise.resolve();
@@ -121,6 +127,8 @@ export class DemoRun {
           extraCaCertificates: [certificate.cert],
         }),
       urlLauncher: () => this.launcher,
+      filePicker: () => this.picker,
+      downloadsDirectory: this.downloadsFolder,
       logSink: () => ({ write: (level, record) => this.logs.push({ level, text: record }) }),
       onLoadStopped: (url) => {
         this.loadStops.push(url);
