@@ -140,6 +140,8 @@ export class AppRun {
           extraCaCertificates: [...trustedCertificates],
         }),
       urlLauncher: () => this.launcher,
+      // Never the user's own Downloads.
+      downloadsDirectory: join(this.folder, "Downloads"),
       logSink: () => ({ write: (level, record) => this.logs.push({ level, text: record }) }),
       onLoadStopped: (url) => {
         this.loadStops.push(url);

@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
-import { homedir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { AppRun } from "./app_run.js";
@@ -193,13 +192,15 @@ describe("another app's link reaches the launcher once, the page stays and taps 
 });
 
 describe("navigations that never commit send no load events and leave no overlay", () => {
-  test("a download is refused and the page stays", async () => {
+  test("a download is saved and the page stays", async () => {
     await neverCommits(
       "a download",
       () => run.page.click("#download"),
       served("/download", site.served.length),
     );
-    assert.equal(existsSync(join(homedir(), "Downloads", "pedidos.csv")), false);
+    await until("the download saved", () =>
+      Promise.resolve(existsSync(join(run.folder, "Downloads", "pedidos.csv"))),
+    );
   });
 
   test("an empty answer (204) leaves the page as it is", async () => {
