@@ -8,11 +8,17 @@ import { DiskWriter, type DiskWorker } from "./disk/disk_writer.js";
 import { createAndroidFileCache } from "./file_cache/android_file_cache.js";
 import type { DownloadWorker } from "./file_cache/worker_download_port.js";
 import { AndroidScreenRenderer } from "./screen/android_screen_renderer.js";
+import { AndroidActivityResults } from "./services/activity_results.js";
+import { AndroidFilePicker } from "./services/android_file_picker.js";
 import { AndroidLocationPermission } from "./services/android_location_permission.js";
+import { AndroidRuntimePermission } from "./services/android_runtime_permission.js";
+import { FileProviderCameraPhotos } from "./services/camera_photos.js";
+import { DownloadManagerSaver } from "./services/download_manager_saver.js";
 import { IntentUrlLauncher } from "./services/intent_url_launcher.js";
 import { SharedPreferencesStore } from "./services/shared_preferences_store.js";
 import { unsupportedSettings } from "./web_view/apply_web_view_settings.js";
 import { LocationPrompts } from "./web_view/location_prompts.js";
+import { MediaPrompts } from "./web_view/media_prompts.js";
 import { WebViewLifecycle } from "./web_view/web_view_lifecycle.js";
 
 const applicationContext = (): android.content.Context => Utils.android.getApplicationContext();
@@ -30,6 +36,19 @@ const renderer = new AndroidScreenRenderer({
   location: new LocationPrompts(new AndroidLocationPermission(applicationContext), isAllowedUrl),
   webViewCreated: (webView) => lifecycle.attach(webView),
 });
+
+// Request codes of the app's own, one per permission group, so that answers never cross.
+const camera = new AndroidRuntimePermission(applicationContext, ["android.permission.CAMERA"], 4402);
+const microphone = new AndroidRuntimePermission(
+  applicationContext,
+  ["android.permission.RECORD_AUDIO", "android.permission.MODIFY_AUDIO_SETTINGS"],
+  4403,
+);
+// Android 10 and later let DownloadManager write into Downloads without it.
+const storage =
+  android.os.Build.VERSION.SDK_INT < 29
+    ? new AndroidRuntimePermission(applicationContext, ["android.permission.WRITE_EXTERNAL_STORAGE"], 4404)
+    : null;
 
 setWebContentsDebugging(__DEV__);
 
@@ -49,6 +68,14 @@ main({
         disk,
       ),
     screenRenderer: () => renderer,
+    filePicker: () =>
+      new AndroidFilePicker({
+        results: new AndroidActivityResults(),
+        photos: new FileProviderCameraPhotos(applicationContext),
+        camera,
+      }),
+    downloadSaver: () => new DownloadManagerSaver({ context: applicationContext, storage }),
+    permissionPrompt: () => new MediaPrompts((permission) => (permission === "camera" ? camera : microphone)),
   },
 });
 

@@ -120,6 +120,7 @@ export class StandInWebView {
   parent: StandInViewGroup | null = null;
   client: unknown;
   chromeClient: unknown;
+  downloadListener: unknown;
   constructor(readonly context: unknown) {
     StandInWebView.created.push(this);
   }
@@ -139,6 +140,13 @@ export class StandInWebView {
   setWebChromeClient(client: unknown): void {
     this.chromeClient = client;
     this.calls.push(["setWebChromeClient"]);
+  }
+  setDownloadListener(listener: unknown): void {
+    this.downloadListener = listener;
+    this.calls.push(["setDownloadListener"]);
+  }
+  getUrl(): string | null {
+    return null;
   }
   loadUrl(url: string): void {
     this.calls.push(["loadUrl", url]);
@@ -299,6 +307,7 @@ export function installAndroidStandIns(): StandInAndroid {
       WebViewClient,
       WebChromeClient,
       WebResourceResponse: StandInResponse,
+      DownloadListener: StandInInterface,
       WebSettings: WEB_SETTINGS_CONSTANTS,
       CookieManager: { getInstance: () => recorder(device.cookieCalls) },
       ServiceWorkerClient,

@@ -56,8 +56,13 @@ describe("the page's web view", () => {
     assert.ok(device.serviceWorkerClient !== undefined, "service workers routed first");
     assert.ok(view.settingsCalls.length > 0, "settings applied");
     assert.deepEqual(
-      view.calls.filter(([name]) => /^(set.*Client|loadUrl)$/.test(name)),
-      [["setWebViewClient"], ["setWebChromeClient"], ["loadUrl", "https://www.quimbal.com/"]],
+      view.calls.filter(([name]) => /^(set.*(Client|Listener)|loadUrl)$/.test(name)),
+      [
+        ["setWebViewClient"],
+        ["setWebChromeClient"],
+        ["setDownloadListener"],
+        ["loadUrl", "https://www.quimbal.com/"],
+      ],
     );
     handle.loadUrl("https://www.quimbal.com/cart");
     assert.deepEqual(view.calls.at(-1), ["loadUrl", "https://www.quimbal.com/cart"]);

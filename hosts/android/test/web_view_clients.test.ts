@@ -38,6 +38,12 @@ function recordingEvents(
       return (answers.intercept ?? (() => null))();
     },
     onResourceLoaded: (url) => calls.push(["onResourceLoaded", url]),
+    onFileChooser: (request) => (calls.push(["onFileChooser", request]), Promise.resolve(null)),
+    onDownload: (request) => (
+      calls.push(["onDownload", request]),
+      { decision: "cancel", settled: Promise.resolve() }
+    ),
+    onPermissionRequest: (request) => (calls.push(["onPermissionRequest", request]), Promise.resolve(false)),
   };
   return { events, calls };
 }

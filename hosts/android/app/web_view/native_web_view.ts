@@ -1,5 +1,6 @@
 import type { WebViewHandle, WebViewLayer } from "../../../../src/platform/web_view.js";
 import { applyWebViewSettings } from "./apply_web_view_settings.js";
+import { createDownloadListener } from "./download_listener.js";
 import { routeServiceWorkerRequests, type ServiceWorkerRouting } from "./service_worker_interception.js";
 import type { LocationPrompts } from "./location_prompts.js";
 import { createWebChromeClient } from "./web_chrome_client.js";
@@ -32,6 +33,7 @@ export function createNativeWebView(
   applyWebViewSettings(webView, layer.settings);
   webView.setWebViewClient(createWebViewClient(layer.events, layer.settings));
   webView.setWebChromeClient(createWebChromeClient(layer.events, location));
+  webView.setDownloadListener(createDownloadListener(layer.events, () => webView.getUrl() ?? null));
   webView.loadUrl(layer.initialUrl);
   return { webView, handle: new AndroidWebViewHandle(webView), serviceWorkers };
 }

@@ -1,4 +1,5 @@
 import type { WebViewEvents } from "../../../../src/platform/web_view.js";
+import { answerFileChooser, answerPermissionRequest } from "./chooser_and_permissions.js";
 import { guarded } from "./guarded.js";
 import type { LocationPrompts } from "./location_prompts.js";
 import { linkToJava } from "./native_object.js";
@@ -40,13 +41,27 @@ function chromeClientClass(): NonNullable<typeof ChromeClientClass> {
           );
       });
     }
+
+    /** Always true: the page answers every chooser, and a cancel answers null. */
+    override onShowFileChooser(
+      view: android.webkit.WebView,
+      callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+      params: android.webkit.WebChromeClient.FileChooserParams,
+    ): boolean {
+      answerFileChooser(this.events, view, callback, params);
+      return true;
+    }
+
+    override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+      answerPermissionRequest(this.events, request);
+    }
   }
 
   ChromeClientClass = QuimbalWebChromeClient;
   return ChromeClientClass;
 }
 
-/** The web view's chrome client: load progress, and the answer to a page's location request. */
+/** The web view's chrome client: load progress, file choosers, and the answers to a page's permission requests. */
 export function createWebChromeClient(
   events: WebViewEvents,
   location: LocationPrompts,

@@ -1,0 +1,42 @@
+import type { DownloadRequest, DownloadSaver } from "../../../../src/platform/download_saver.js";
+import type { LocationPermission } from "../web_view/location_prompts.js";
+
+export interface DownloadManagerSaverOptions {
+  readonly context: () => android.content.Context;
+  /** Before Android 10 writing into the shared Downloads takes this permission; from 10 on, null. */
+  readonly storage: LocationPermission | null;
+}
+
+/**
+ * Downloads through Android's DownloadManager: it fetches in the background, survives the app
+ * being closed, shows its notification while it runs and when it is done, and names the file in
+ * Downloads, adding a number when the name is taken. The page's cookies and the web view's user
+ * agent go with the request, so an invoice behind a login comes down as the page sees it.
+ */
+export class DownloadManagerSaver implements DownloadSaver {
+  constructor(private readonly options: DownloadManagerSaverOptions) {}
+
+  async save(request: DownloadRequest, fileName: string): Promise<string> {
+    const scheme = request.url.slice(0, request.url.indexOf(":") + 1).toLowerCase();
+    if (scheme !== "https:" && scheme !== "http:")
+      throw new Error(`DownloadManager fetches web addresses only, not ${scheme} URLs`);
+    const { storage } = this.options;
+    if (storage !== null && !storage.isGranted() && !(await storage.request()))
+      throw new Error("No permission to write into Downloads");
+    const context = this.options.context();
+    const Request = android.app.DownloadManager.Request;
+    const download = new Request(android.net.Uri.parse(request.url));
+    const cookies = android.webkit.CookieManager.getInstance().getCookie(request.url);
+    if (cookies !== null && cookies !== "") download.addRequestHeader("Cookie", cookies);
+    download.addRequestHeader("User-Agent", android.webkit.WebSettings.getDefaultUserAgent(context));
+    if (request.mimeType !== null) download.setMimeType(request.mimeType);
+    download.setTitle(fileName);
+    download.setNotificationVisibility(Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED);
+    download.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
+    const manager = context.getSystemService(
+      android.content.Context.DOWNLOAD_SERVICE,
+    ) as android.app.DownloadManager;
+    const id = manager.enqueue(download);
+    return `${android.os.Environment.DIRECTORY_DOWNLOADS}/${fileName} (download ${id})`;
+  }
+}
