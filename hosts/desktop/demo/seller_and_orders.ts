@@ -92,6 +92,9 @@ export class SellerAndOrders {
     <link rel="stylesheet" href="/css/site.css" />
   </head>
   <body>
+    <header class="bar">
+      <img class="logo" src="https://img.quimbal.com/img/logo.png" alt="Quimbal" />
+    </header>
     <main>
       <h1 id="published">Tu artículo está publicado</h1>
       <p>Recibimos ${to - from} ${to - from === 1 ? "foto" : "fotos"}:</p>
