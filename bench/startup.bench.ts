@@ -1,7 +1,7 @@
 // Start-up as a user meets it: from starting the app's process (the demo server, its certificate,
 // Chromium and the core) to the first page's load event, against plain headless Chromium loading
 // the same page from an already running demo server; and the app process's memory after that page.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,6 +20,8 @@ const ROOT = fileURLToPath(new URL("../", import.meta.url));
 
 export async function run(): Promise<void> {
   const chromiumPath = findChromium(process.env.QUIMBAL_CHROMIUM);
+  // What `npm start` runs: the compiled host, built first if a source changed (not timed).
+  spawnSync(process.execPath, [join(ROOT, "scripts/build-desktop.mjs")], { stdio: "inherit" });
   const app: number[] = [];
   const plain: number[] = [];
   const rss: number[] = [];
@@ -50,7 +52,7 @@ export async function run(): Promise<void> {
   );
 }
 
-/** `npm start` without npm: the app's own process, a release build told to say when a page loads. */
+/** `npm start` without npm and its set-up check: the app's own process, a development build. */
 async function appStart(chromiumPath: string): Promise<{ ms: number; rssMb: number }> {
   const folder = await mkdtemp(join(tmpdir(), "quimbal-start-bench-"));
   const start = performance.now();

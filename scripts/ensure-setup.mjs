@@ -131,4 +131,6 @@ function findOnPath(name, path) {
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = join(dirname(fileURLToPath(import.meta.url)), "..");
   if (!ensureChromium() || !ensureDependencies(root)) process.exit(1);
+  // `npm start` runs the desktop host compiled; with the dependencies in place it can be built.
+  if (process.argv.includes("--build-desktop")) await import("./build-desktop.mjs");
 }

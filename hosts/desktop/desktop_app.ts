@@ -1,6 +1,5 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { main } from "../../src/main.js";
 import { SPLASH_ASSET } from "../../src/build_settings.js";
 import type { FileCache } from "../../src/platform/file_cache.js";
@@ -10,19 +9,17 @@ import type { PreferenceStore } from "../../src/platform/preference_store.js";
 import type { UrlLauncher } from "../../src/platform/url_launcher.js";
 import { forgetProcessState } from "../../src/process_state.js";
 import type { WebViewHandle } from "../../src/platform/web_view.js";
-import { launchAppBrowser } from "./chromium/app_browser.js";
 import type { ChromiumProcess } from "./chromium/chromium_process.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
-import { findChromium } from "./chromium_path.js";
 import type { HostMap } from "./host_map.js";
+import { launchAppWindow, type LaunchedAppWindow } from "./launch_app_window.js";
 import { AppLayers, type DrawnLayers } from "./layers/app_layers.js";
 import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
 import { ZenityFilePicker } from "./services/desktop_file_picker.js";
 import { ChromiumDownloads } from "./web_view/downloads.js";
 import { ChromiumWebView } from "./web_view/chromium_web_view.js";
-
-const REPOSITORY_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+import { REPOSITORY_ROOT } from "./repository_root.js";
 
 export interface DesktopAppOptions {
   /** Chromium to drive; by default the first Chromium on PATH. */
@@ -49,6 +46,8 @@ export interface DesktopAppOptions {
   readonly filePicker?: () => FilePicker;
   /** Where downloads are saved; by default the user's Downloads folder. */
   readonly downloadsDirectory?: string;
+  /** The app's window already on its way (see `launchAppWindow`), when the caller started it early. */
+  readonly launched?: Promise<LaunchedAppWindow>;
   /** When set, a screenshot is written here at each load stop: how to look at a headless run. */
   readonly screenshotDirectory?: string;
   /** Told of each load stop after the core, once the layers show the new state. */
@@ -77,7 +76,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   if (options.release === true && options.inspectPort !== undefined) {
     throw new Error("--inspect is for development builds only; drop it or --release");
   }
-  const executablePath = findChromium(options.chromiumPath);
   const renderer = new DesktopScreenRenderer();
   const downloads = new ChromiumDownloads({
     folder: options.downloadsDirectory ?? (await defaultDownloadsFolder()),
@@ -95,24 +93,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       downloadSaver: () => downloads,
     },
   });
-  const { frame, screen } = renderer;
+  const { screen } = renderer;
   let lock: ProfileLock | undefined;
   let chromium: ChromiumProcess | undefined;
   try {
-    await mkdir(options.profileDirectory, { recursive: true, mode: 0o700 });
-    lock = await ProfileLock.acquire(options.profileDirectory);
-    const browser = await launchAppBrowser({
-      executablePath,
-      headless: options.headless,
-      profileDirectory: options.profileDirectory,
-      settings: screen.webView.settings,
-      locale: frame.supportedLocales[0] ?? "en-US",
-      appTitle: frame.title,
-      ...(options.hostMap !== undefined && { hostMap: options.hostMap }),
-      onlyMappedHosts: options.onlyMappedHosts ?? false,
-      extraCertificates: options.extraCertificates ?? [],
-      ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
-    });
+    const launched = await (options.launched ?? launchAppWindow(options));
+    lock = launched.lock;
+    const browser = launched.browser;
     chromium = browser.chromium;
     const { browserSession, pageSession, pageTargetId } = browser;
 

@@ -2,24 +2,24 @@
 import { X509Certificate } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+// Only what starting Chromium needs is imported up front; the core, the services and the demo's
+// certificate load while Chromium comes up (the bundle splits at each dynamic import).
 import { DEMO_HOSTS } from "./demo/demo_hosts.js";
 import { startDemoServer, type DemoServer } from "./demo/demo_server.js";
-import { createTestCertificate } from "./demo/test_certificate.js";
-import { startDesktopApp, type DesktopApp } from "./desktop_app.js";
+import type { TestCertificate } from "./demo/test_certificate.js";
+import { testKeyPair } from "./demo/test_certificate_keys.js";
+import type { DesktopApp } from "./desktop_app.js";
+import { launchAppWindow } from "./launch_app_window.js";
+import { inRepository } from "./repository_root.js";
 import {
   browserProfileDirectory,
   CACHE_DIR_SETTING,
   defaultPreferencesFile,
   PREFERENCES_FILE_SETTING,
 } from "./services/app_folders.js";
-import { nodeConsoleLogSink } from "./services/console_log_sink.js";
-import { createNodeFileCache } from "./services/file_cache.js";
-import { createFilePreferenceStore } from "./services/preference_store.js";
-import { createDesktopUrlLauncher } from "./services/url_launcher.js";
 import { parseStartOptions, USAGE, type StartOptions } from "./start_options.js";
 
-const DEMO_FOLDER = fileURLToPath(new URL("../../.cache/demo/", import.meta.url));
+const DEMO_FOLDER = inRepository(".cache/demo");
 /** A signal ends the app at once; whatever still hangs after this is cut off. */
 const STOP_DEADLINE_MS = 1_500;
 
@@ -37,15 +37,25 @@ async function start(options: StartOptions): Promise<void> {
     });
   }
   let hostMap = options.hostMap;
+  let certificate: Promise<TestCertificate> | undefined;
+  // Made once Chromium runs: loading the certificate library is the slowest part of the rest.
+  let makeCertificate: () => void = () => undefined;
+  let demoPublicKey: string | undefined;
   if (!options.realHome) {
-    const certificate = await createTestCertificate(DEMO_HOSTS);
+    const keys = testKeyPair();
+    demoPublicKey = keys.publicKey;
+    certificate = new Promise<TestCertificate>((resolve, reject) => {
+      makeCertificate = () =>
+        void import("./demo/test_certificate.js")
+          .then((module) => module.createTestCertificate(DEMO_HOSTS, keys))
+          .then(resolve, reject);
+    });
     demo = await startDemoServer({ certificate, port: options.demoPort }).catch((error: unknown) => {
       throw new Error(
         `The demo server could not listen on 127.0.0.1:${options.demoPort}: ${messageOf(error)}`,
       );
     });
     hostMap = new Map([...demo.hostMap, ...options.hostMap]);
-    extraCertificates.push(certificate.cert);
     console.log(`Demo marketplace on https://127.0.0.1:${demo.port}, reached as https://www.quimbal.com/`);
   }
   // The demo keeps its own preferences, browser profile and cache, so its pages and cookies never
@@ -55,27 +65,52 @@ async function start(options: StartOptions): Promise<void> {
   const preferencesFile = demoFile("preferences.json", PREFERENCES_FILE_SETTING) ?? defaultPreferencesFile();
   const cacheDirectory = demoFile("file_cache", CACHE_DIR_SETTING);
   if (options.headless) console.log("No display: running headless (--screenshots DIR shows each page)");
-
-  app = await startDesktopApp({
+  const onlyMappedHosts = demo !== undefined;
+  // Chromium starts first: the rest of start-up is done while it comes up.
+  let spawned: () => void = () => undefined;
+  const browserSpawned = new Promise<void>((resolve) => (spawned = resolve));
+  const launched = launchAppWindow({
     headless: options.headless,
     ...(options.chromiumPath !== undefined && { chromiumPath: options.chromiumPath }),
     profileDirectory: browserProfileDirectory(preferencesFile),
     hostMap,
     // On the demo, names it does not serve stay unresolved: the run never leaves this machine.
-    onlyMappedHosts: demo !== undefined,
+    onlyMappedHosts,
+    extraCertificates,
+    ...(demoPublicKey !== undefined && { trustedPublicKeys: [demoPublicKey] }),
+    ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
+    onSpawned: () => spawned(),
+  });
+  launched.catch(() => undefined);
+  await Promise.race([browserSpawned, launched]);
+  makeCertificate();
+  const [{ startDesktopApp }, services, cacheCertificates] = await Promise.all([
+    import("./desktop_app.js"),
+    import("./services/desktop_services.js"),
+    certificate === undefined
+      ? extraCertificates
+      : certificate.then((made) => [...extraCertificates, made.cert]),
+  ]);
+
+  app = await startDesktopApp({
+    launched,
+    headless: options.headless,
+    profileDirectory: browserProfileDirectory(preferencesFile),
+    hostMap,
+    onlyMappedHosts,
     extraCertificates,
     release: options.release,
     ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
-    preferenceStore: () => createFilePreferenceStore({ file: preferencesFile }),
+    preferenceStore: () => services.createFilePreferenceStore({ file: preferencesFile }),
     fileCache: () =>
-      createNodeFileCache({
+      services.createNodeFileCache({
         ...(cacheDirectory !== undefined && { directory: cacheDirectory }),
         hostMap,
-        onlyMappedHosts: demo !== undefined,
-        extraCaCertificates: extraCertificates,
+        onlyMappedHosts,
+        extraCaCertificates: cacheCertificates,
       }),
-    urlLauncher: () => createDesktopUrlLauncher(),
-    logSink: () => nodeConsoleLogSink,
+    urlLauncher: () => services.createDesktopUrlLauncher(),
+    logSink: () => services.nodeConsoleLogSink,
     ...(options.screenshotDirectory !== undefined && { screenshotDirectory: options.screenshotDirectory }),
   });
   if (options.inspectPort !== undefined) {
@@ -101,7 +136,9 @@ async function readCertificate(file: string): Promise<string> {
 function stop(exitCode: number): Promise<void> {
   stopping ??= (async () => {
     setTimeout(() => process.exit(exitCode), STOP_DEADLINE_MS).unref();
-    await Promise.allSettled([app?.close(), demo?.close()]);
+    // The browser is a process of its own and must be told; the demo server ends with this one,
+    // and closing it first would only fail the app's downloads still under way.
+    await app?.close();
     process.exit(exitCode);
   })();
   return stopping;

@@ -1,4 +1,4 @@
-import { createHash, X509Certificate } from "node:crypto";
+import { createHash, createPublicKey, X509Certificate, type KeyObject } from "node:crypto";
 
 /**
  * The base64 SHA-256 of the certificate's public key, the form Chromium takes in
@@ -6,7 +6,16 @@ import { createHash, X509Certificate } from "node:crypto";
  * other site as usual.
  */
 export function publicKeyHash(certificatePem: string): string {
-  const certificate = new X509Certificate(certificatePem);
-  const spki = certificate.publicKey.export({ type: "spki", format: "der" });
-  return createHash("sha256").update(spki).digest("base64");
+  return keyHash(new X509Certificate(certificatePem).publicKey);
+}
+
+/** The same hash from the public key alone (PEM), before any certificate for it exists. */
+export function publicKeyHashOfKey(publicKeyPem: string): string {
+  return keyHash(createPublicKey(publicKeyPem));
+}
+
+function keyHash(key: KeyObject): string {
+  return createHash("sha256")
+    .update(key.export({ type: "spki", format: "der" }))
+    .digest("base64");
 }

@@ -2,7 +2,7 @@ import type { WebViewSettings } from "../../../src/platform/web_view_settings.js
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { chromiumSettings, windowArgs, type PhoneEmulation } from "../chromium_settings.js";
 import { hostResolverRules, type HostMap } from "../host_map.js";
-import { publicKeyHash } from "../trusted_certificate.js";
+import { publicKeyHash, publicKeyHashOfKey } from "../trusted_certificate.js";
 import { ChromiumProcess } from "./chromium_process.js";
 
 export interface AppBrowserOptions {
@@ -15,7 +15,10 @@ export interface AppBrowserOptions {
   readonly hostMap?: HostMap;
   readonly onlyMappedHosts?: boolean;
   readonly extraCertificates?: readonly string[];
+  /** Public keys (PEM) trusted like the extra certificates' keys. */
+  readonly trustedPublicKeys?: readonly string[];
   readonly inspectPort?: number;
+  readonly onSpawned?: () => void;
 }
 
 /** Chromium with its one app window attached and set up as the phone's web view, nothing loaded yet. */
@@ -38,6 +41,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       ...networkArgs(options),
     ],
     ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
+    ...(options.onSpawned !== undefined && { onSpawned: options.onSpawned }),
   });
   try {
     const browserSession = chromium.connection.browser;
@@ -66,7 +70,10 @@ function networkArgs(options: AppBrowserOptions): string[] {
       `--host-resolver-rules=${hostResolverRules(options.hostMap, options.onlyMappedHosts ?? false)}`,
     );
   }
-  const hashes = (options.extraCertificates ?? []).map(publicKeyHash);
+  const hashes = [
+    ...(options.extraCertificates ?? []).map(publicKeyHash),
+    ...(options.trustedPublicKeys ?? []).map(publicKeyHashOfKey),
+  ];
   if (hashes.length > 0) args.push(`--ignore-certificate-errors-spki-list=${hashes.join(",")}`);
   return args;
 }

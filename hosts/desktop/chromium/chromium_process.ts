@@ -13,6 +13,8 @@ export interface ChromiumProcessOptions {
   readonly args: readonly string[];
   /** With a port, DevTools can attach on 127.0.0.1 (0: a free port, told in `devToolsPort`). */
   readonly inspectPort?: number;
+  /** Told once the browser process exists, long before it answers. */
+  readonly onSpawned?: () => void;
 }
 
 /** Chromium failed to start: the message says what and how to fix it, in one line. */
@@ -72,6 +74,7 @@ export class ChromiumProcess {
       stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
       env: { ...process.env, PATH: path },
     });
+    options.onSpawned?.();
     const stderrTail: string[] = [];
     child.stderr?.setEncoding("utf8").on("data", (text: string) => {
       stderrTail.push(...text.split("\n").filter((line) => line.trim() !== ""));

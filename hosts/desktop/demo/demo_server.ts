@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:https";
+import { createSecureContext } from "node:tls";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
@@ -55,7 +56,8 @@ export interface ServedRequest {
 }
 
 export interface DemoServerOptions {
-  readonly certificate: TestCertificate;
+  /** May still be on its way: the server listens at once and answers TLS once it is there. */
+  readonly certificate: TestCertificate | Promise<TestCertificate>;
   /** Added before every response: the latency of one file. */
   readonly delayMs?: number;
   /** 0 picks a free port. */
@@ -78,8 +80,13 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const served: ServedRequest[] = [];
   const delayMs = options.delayMs ?? 0;
   const desk = new SellerAndOrders();
+  const context = Promise.resolve(options.certificate).then((certificate) =>
+    createSecureContext({ key: certificate.key, cert: certificate.cert }),
+  );
+  context.catch(() => undefined);
   const server: Server = createServer(
-    { key: options.certificate.key, cert: options.certificate.cert },
+    // Every client names the demo host it wants (SNI), so the context can come with the certificate.
+    { SNICallback: (_name, answer) => void context.then((ready) => answer(null, ready), answer) },
     (request, response) => {
       const answer = () =>
         respond(request, response, desk).then(

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { fileURLToPath } from "node:url";
+import { inRepository } from "../repository_root.js";
 import { invoicePdf } from "./invoice_pdf.js";
 
-const ORDER_PAGE = fileURLToPath(new URL("./site/www.quimbal.com/pedido.html", import.meta.url));
+const ORDER_PAGE = inRepository("hosts/desktop/demo/site/www.quimbal.com/pedido.html");
 /** A listing's photos, all of them: more is no seller's upload. */
 const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 /** Served with their own type; anything else a seller sends comes back as bytes only. */

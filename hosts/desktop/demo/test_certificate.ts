@@ -1,4 +1,5 @@
 import { generate } from "selfsigned";
+import { testKeyPair, type TestKeyPair } from "./test_certificate_keys.js";
 
 export interface TestCertificate {
   /** PEM; the one certificate the demo's clients are told to trust. */
@@ -11,9 +12,13 @@ export interface TestCertificate {
  * A fresh self-signed certificate for the given host names, made at every run so no key is ever
  * kept on disk or in the repository. Only a client that is handed this very certificate trusts it.
  */
-export async function createTestCertificate(hostNames: readonly string[]): Promise<TestCertificate> {
+export async function createTestCertificate(
+  hostNames: readonly string[],
+  keyPair: TestKeyPair = testKeyPair(),
+): Promise<TestCertificate> {
   const now = new Date();
   const result = await generate([{ name: "commonName", value: "Quimbal demo (test only)" }], {
+    keyPair: { privateKey: keyPair.privateKey, publicKey: keyPair.publicKey },
     keyType: "ec",
     curve: "P-256",
     algorithm: "sha256",

@@ -53,10 +53,14 @@ test("outside images, scripts and fonts get the app's 403 and never reach their 
   const stops = run.loadStops.length;
   await run.page.reload();
   await run.loadStop(stops + 1);
-  const blocked = outsideResponses.map((response) => new URL(response.url()).pathname);
+  const blockedPaths = () => outsideResponses.map((response) => new URL(response.url()).pathname);
+  // The test tool hears of responses on a connection of its own, maybe after the app's load stop.
   // The web font is asked for only once text needs it; the others always are.
-  for (const path of ["/img/banner.png", "/tracker.js", "/widget.html"])
-    assert.ok(blocked.includes(path), path);
+  await until("the outside files' replies", () =>
+    Promise.resolve(
+      ["/img/banner.png", "/tracker.js", "/widget.html"].every((path) => blockedPaths().includes(path)),
+    ),
+  );
   for (const response of outsideResponses) {
     assert.equal(response.status(), 403);
     assert.equal(response.statusText(), "Blocked by app");

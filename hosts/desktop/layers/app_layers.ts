@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { CdpSession } from "../cdp/cdp_connection.js";
+import { inRepository } from "../repository_root.js";
 import { ignoreClosedTarget } from "../web_view/closed_target.js";
 import type { LayerState } from "./layer_state.js";
 
@@ -19,7 +20,7 @@ export interface DrawnLayers {
 
 const WORLD_NAME = "quimbal-app";
 const BACK_BINDING = "quimbalBackPressed";
-const PAGE_SCRIPT = readFileSync(new URL("./app_layers.page.js", import.meta.url), "utf8")
+const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/layers/app_layers.page.js"), "utf8")
   .trim()
   .replace(/;$/, "");
 
