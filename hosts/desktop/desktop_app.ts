@@ -11,8 +11,7 @@ import { forgetProcessState } from "../../src/process_state.js";
 import type { WebViewHandle } from "../../src/platform/web_view.js";
 import type { ChromiumProcess } from "./chromium/chromium_process.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
-import type { HostMap } from "./host_map.js";
-import { launchAppWindow, type LaunchedAppWindow } from "./launch_app_window.js";
+import { launchAppWindow, type AppWindowOptions, type LaunchedAppWindow } from "./launch_app_window.js";
 import { AppLayers, type DrawnLayers } from "./layers/app_layers.js";
 import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
@@ -21,23 +20,9 @@ import { ChromiumDownloads } from "./web_view/downloads.js";
 import { ChromiumWebView } from "./web_view/chromium_web_view.js";
 import { REPOSITORY_ROOT } from "./repository_root.js";
 
-export interface DesktopAppOptions {
-  /** Chromium to drive; by default the first Chromium on PATH. */
-  readonly chromiumPath?: string;
-  /** Without a display the app has to run headless. */
-  readonly headless: boolean;
-  /** The browser profile: cookies and storage kept across runs. */
-  readonly profileDirectory: string;
-  /** Host names sent to other addresses, e.g. a staging copy of the site on this machine. */
-  readonly hostMap?: HostMap;
-  /** With a host map: every other name fails to resolve. */
-  readonly onlyMappedHosts?: boolean;
-  /** PEM certificates trusted on top of the system's, by Chromium and the file cache alike. */
-  readonly extraCertificates?: readonly string[];
+export interface DesktopAppOptions extends AppWindowOptions {
   /** Release builds write no diagnostics. */
   readonly release?: boolean;
-  /** DevTools on this port of 127.0.0.1 (0: any free port), development builds only. */
-  readonly inspectPort?: number;
   readonly preferenceStore: () => PreferenceStore;
   readonly fileCache: () => FileCache;
   readonly urlLauncher: () => UrlLauncher;

@@ -1,23 +1,18 @@
 import { mkdir } from "node:fs/promises";
 import { APP_LOCALE, APP_TITLE } from "../../src/build_settings.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
-import { launchAppBrowser, type AppBrowser } from "./chromium/app_browser.js";
+import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./chromium/app_browser.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
 import { findChromium } from "./chromium_path.js";
-import type { HostMap } from "./host_map.js";
 
-export interface AppWindowOptions {
+/** How to start the app's browser: what only the caller knows; the rest is the build's. */
+export type AppWindowOptions = Omit<
+  AppBrowserOptions,
+  "executablePath" | "settings" | "locale" | "appTitle"
+> & {
+  /** Chromium to drive; by default the first Chromium on PATH. */
   readonly chromiumPath?: string;
-  readonly headless: boolean;
-  readonly profileDirectory: string;
-  readonly hostMap?: HostMap;
-  readonly onlyMappedHosts?: boolean;
-  readonly extraCertificates?: readonly string[];
-  readonly trustedPublicKeys?: readonly string[];
-  readonly inspectPort?: number;
-  /** Told once Chromium's process exists: from then on other start-up work runs beside it. */
-  readonly onSpawned?: () => void;
-}
+};
 
 /** The app's browser, on its profile, which it holds for as long as it runs. */
 export interface LaunchedAppWindow {
@@ -34,19 +29,13 @@ export async function launchAppWindow(options: AppWindowOptions): Promise<Launch
   await mkdir(options.profileDirectory, { recursive: true, mode: 0o700 });
   const lock = await ProfileLock.acquire(options.profileDirectory);
   try {
+    const { chromiumPath: _chosen, ...browserOptions } = options;
     const browser = await launchAppBrowser({
+      ...browserOptions,
       executablePath,
-      headless: options.headless,
-      profileDirectory: options.profileDirectory,
       settings: WEB_VIEW_SETTINGS,
       locale: APP_LOCALE,
       appTitle: APP_TITLE,
-      ...(options.hostMap !== undefined && { hostMap: options.hostMap }),
-      onlyMappedHosts: options.onlyMappedHosts ?? false,
-      extraCertificates: options.extraCertificates ?? [],
-      trustedPublicKeys: options.trustedPublicKeys ?? [],
-      ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
-      ...(options.onSpawned !== undefined && { onSpawned: options.onSpawned }),
     });
     return { browser, lock };
   } catch (error) {

@@ -7,17 +7,24 @@ import { ChromiumProcess } from "./chromium_process.js";
 
 export interface AppBrowserOptions {
   readonly executablePath: string;
+  /** Without a display the app has to run headless. */
   readonly headless: boolean;
+  /** The browser profile: cookies and storage kept across runs. */
   readonly profileDirectory: string;
   readonly settings: WebViewSettings;
   readonly locale: string;
   readonly appTitle: string;
+  /** Host names sent to other addresses, e.g. a staging copy of the site on this machine. */
   readonly hostMap?: HostMap;
+  /** With a host map: every other name fails to resolve. */
   readonly onlyMappedHosts?: boolean;
+  /** PEM certificates trusted on top of the system's, by Chromium and the file cache alike. */
   readonly extraCertificates?: readonly string[];
   /** Public keys (PEM) trusted like the extra certificates' keys. */
   readonly trustedPublicKeys?: readonly string[];
+  /** DevTools on this port of 127.0.0.1 (0: any free port), development builds only. */
   readonly inspectPort?: number;
+  /** Told once Chromium's process exists: from then on other start-up work runs beside it. */
   readonly onSpawned?: () => void;
 }
 

@@ -1,5 +1,6 @@
 import { open, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { isProcessRunning } from "../services/process_alive.js";
 
 /** Another app is already running on the profile. */
 export class ProfileInUseError extends Error {}
@@ -23,7 +24,7 @@ export class ProfileLock {
         if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
       }
       const owner = Number((await readFile(file, "utf8").catch(() => "")).trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isRunning(owner)) {
+      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isProcessRunning(owner)) {
         throw new ProfileInUseError(
           `Quimbal is already running on the profile ${profileDirectory} (pid ${owner}); close it first`,
         );
@@ -35,14 +36,5 @@ export class ProfileLock {
 
   async release(): Promise<void> {
     await rm(this.file, { force: true });
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }

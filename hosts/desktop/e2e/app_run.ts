@@ -8,6 +8,7 @@ import { startDesktopApp, type DesktopApp } from "../desktop_app.js";
 import type { HostMap } from "../host_map.js";
 import { createNodeFileCache } from "../services/file_cache.js";
 import { createFilePreferenceStore } from "../services/preference_store.js";
+import { ScriptedFilePicker } from "./scripted_file_picker.js";
 
 /** Stands in for the phone's other apps: says yes to every URI and remembers what it was given. */
 export class RecordingLauncher implements UrlLauncher {
@@ -34,6 +35,8 @@ export interface AppRunOptions {
   /** PEM certificates the app trusts on top of the system's. */
   readonly trustedCertificates: readonly string[];
   readonly headless?: boolean;
+  /** Ends what the test started for the run, after the app. */
+  readonly onClose?: () => Promise<void>;
 }
 
 /**
@@ -43,27 +46,37 @@ export interface AppRunOptions {
  */
 export class AppRun {
   readonly launcher = new RecordingLauncher();
+  readonly picker = new ScriptedFilePicker();
   readonly logs: LogRecord[] = [];
   readonly loadStops: (string | null)[] = [];
   private waiters: { count: number; resolve: () => void }[] = [];
   private current: DesktopApp | null = null;
   private inspector: { browser: Browser; page: Page } | null = null;
 
-  private constructor(
+  protected constructor(
     private readonly options: AppRunOptions,
     readonly folder: string,
   ) {}
 
-  static async start(options: AppRunOptions): Promise<AppRun> {
-    const folder = await mkdtemp(join(tmpdir(), "quimbal-e2e-"));
-    const run = new AppRun(options, folder);
+  static async launch(options: AppRunOptions): Promise<AppRun> {
+    const run = new AppRun(options, await AppRun.newFolder());
+    await run.firstStart();
+    return run;
+  }
+
+  protected static newFolder(): Promise<string> {
+    return mkdtemp(join(tmpdir(), "quimbal-e2e-"));
+  }
+
+  /** Starts the app for the first time; a start that fails leaves no folder behind. */
+  protected async firstStart(): Promise<void> {
     try {
-      await run.launch();
+      await this.startApp();
     } catch (error) {
-      await rm(folder, { recursive: true, force: true });
+      await this.options.onClose?.();
+      await rm(this.folder, { recursive: true, force: true });
       throw error;
     }
-    return run;
   }
 
   get app(): DesktopApp {
@@ -88,6 +101,11 @@ export class AppRun {
     return join(this.folder, "cache");
   }
 
+  /** The run's own Downloads: never the user's. */
+  get downloadsFolder(): string {
+    return join(this.folder, "Downloads");
+  }
+
   /** Settles at the `count`-th load stop of the current app instance. */
   loadStop(count: number): Promise<void> {
     if (this.loadStops.length >= count) return Promise.resolve();
@@ -109,16 +127,17 @@ export class AppRun {
     await this.app.close();
     this.current = null;
     this.loadStops.length = 0;
-    await this.launch(options.release ?? false);
+    await this.startApp(options.release ?? false);
   }
 
   async close(): Promise<void> {
     await this.detach();
     await this.current?.close();
+    await this.options.onClose?.();
     await rm(this.folder, { recursive: true, force: true });
   }
 
-  private async launch(release = false): Promise<void> {
+  private async startApp(release = false): Promise<void> {
     const { hostMap, trustedCertificates } = this.options;
     const onlyMappedHosts = this.options.onlyMappedHosts ?? true;
     this.current = await startDesktopApp({
@@ -140,8 +159,8 @@ export class AppRun {
           extraCaCertificates: [...trustedCertificates],
         }),
       urlLauncher: () => this.launcher,
-      // Never the user's own Downloads.
-      downloadsDirectory: join(this.folder, "Downloads"),
+      filePicker: () => this.picker,
+      downloadsDirectory: this.downloadsFolder,
       logSink: () => ({ write: (level, record) => this.logs.push({ level, text: record }) }),
       onLoadStopped: (url) => {
         this.loadStops.push(url);

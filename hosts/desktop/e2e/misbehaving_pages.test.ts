@@ -24,7 +24,7 @@ let site: MisbehavingSite;
 let run: AppRun;
 before(async () => {
   site = await startMisbehavingSite();
-  run = await AppRun.start({
+  run = await AppRun.launch({
     hostMap: site.hostMap,
     onlyMappedHosts: true,
     trustedCertificates: [site.trustedCertificate],

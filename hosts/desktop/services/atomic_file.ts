@@ -1,6 +1,7 @@
 import { open, readdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { threadId } from "node:worker_threads";
+import { isProcessRunning } from "./process_alive.js";
 
 export interface ReplaceOptions {
   /** Permissions of a newly made file. */
@@ -78,17 +79,7 @@ function isStale(path: string, prefix: string): boolean {
   if (EARLIER_WRITER_TEMPORARY.test(suffix)) return true;
   const pid = OWN_TEMPORARY.exec(suffix)?.[1];
   if (pid === undefined || writing.has(path)) return false;
-  return Number(pid) === process.pid || !isRunning(Number(pid));
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, under another user.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
+  return Number(pid) === process.pid || !isProcessRunning(Number(pid));
 }
 
 /** Makes a rename durable; platforms that cannot open a folder (Windows) skip it. */
