@@ -31,3 +31,9 @@ export const LOADING_TEXT = "Cargando...";
 export const CACHE_DOWNLOAD_DEADLINE_MS = 60_000;
 export const CACHE_MAX_FILE_BYTES = 25 * 1024 * 1024;
 export const CACHE_MAX_TOTAL_BYTES = 200 * 1024 * 1024;
+
+/**
+ * The largest `blob:` or `data:` download the app saves. Those bytes come from the page itself, not
+ * from the network, so they pass through the app on their way into Downloads.
+ */
+export const DOWNLOAD_MAX_BYTES = 100 * 1024 * 1024;

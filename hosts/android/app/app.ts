@@ -1,5 +1,6 @@
 import { setWebContentsDebugging } from "./web_view/native_web_view.js";
 import { Application, Utils } from "@nativescript/core";
+import { ALLOWED_DOMAINS, DOWNLOAD_MAX_BYTES } from "../../../src/build_settings.js";
 import { main } from "../../../src/main.js";
 import { consoleLogSink } from "../../../src/platform/log_sink.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
@@ -7,12 +8,15 @@ import { isAllowedUrl } from "./allowed_url.js";
 import { DiskWriter, type DiskWorker } from "./disk/disk_writer.js";
 import { createAndroidFileCache } from "./file_cache/android_file_cache.js";
 import type { DownloadWorker } from "./file_cache/worker_download_port.js";
+import { DownloadPartFile } from "./downloads/download_part_file.js";
+import { PageBlobReader } from "./downloads/page_blob_reader.js";
 import { AndroidScreenRenderer } from "./screen/android_screen_renderer.js";
 import { AndroidActivityResults } from "./services/activity_results.js";
 import { AndroidFilePicker } from "./services/android_file_picker.js";
 import { AndroidLocationPermission } from "./services/android_location_permission.js";
 import { AndroidRuntimePermission } from "./services/android_runtime_permission.js";
 import { FileProviderCameraPhotos } from "./services/camera_photos.js";
+import { AndroidDownloadSaver } from "./services/android_download_saver.js";
 import { DownloadManagerSaver } from "./services/download_manager_saver.js";
 import { IntentUrlLauncher } from "./services/intent_url_launcher.js";
 import { SharedPreferencesStore } from "./services/shared_preferences_store.js";
@@ -32,8 +36,11 @@ const disk = new DiskWriter(
   () => new Worker(new URL("./disk/disk.worker.js", import.meta.url)) as unknown as DiskWorker,
 );
 const lifecycle = new WebViewLifecycle(() => disk.run({ kind: "flushCookies" }));
+const newId = (): string => java.util.UUID.randomUUID().toString();
+const blobs = new PageBlobReader({ allowedDomains: ALLOWED_DOMAINS, maxBytes: DOWNLOAD_MAX_BYTES, newId });
 const renderer = new AndroidScreenRenderer({
   location: new LocationPrompts(new AndroidLocationPermission(applicationContext), isAllowedUrl),
+  beforeFirstLoad: (webView) => blobs.attach(webView),
   webViewCreated: (webView) => lifecycle.attach(webView),
 });
 
@@ -74,7 +81,18 @@ main({
         photos: new FileProviderCameraPhotos(applicationContext),
         camera,
       }),
-    downloadSaver: () => new DownloadManagerSaver({ context: applicationContext, storage }),
+    downloadSaver: () =>
+      new AndroidDownloadSaver({
+        web: new DownloadManagerSaver({ context: applicationContext, storage }),
+        blobs,
+        partFile: () =>
+          new DownloadPartFile(
+            disk,
+            new java.io.File(applicationContext().getCacheDir(), `downloads/${newId()}.part`).getPath(),
+          ),
+        maxBytes: DOWNLOAD_MAX_BYTES,
+        storage,
+      }),
     permissionPrompt: () => new MediaPrompts((permission) => (permission === "camera" ? camera : microphone)),
   },
 });

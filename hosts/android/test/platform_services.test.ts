@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { Platform } from "../../../src/platform/registry.js";
 import { PreferencesService } from "../../../src/services/preferences_service.js";
-import { runDiskJob, type DiskJob } from "../app/disk/disk_job.js";
+import { runDiskJob, type DiskJob, type DiskJobResult } from "../app/disk/disk_job.js";
 import { DiskWriter } from "../app/disk/disk_writer.js";
 import { IntentUrlLauncher } from "../app/services/intent_url_launcher.js";
 import { PREFERENCES_NAME, SharedPreferencesStore } from "../app/services/shared_preferences_store.js";
@@ -45,7 +45,7 @@ class StandInSharedPreferences {
 }
 
 /** The disk worker over the same preferences, as Android hands the one object per file to every thread. */
-function diskWorkerFor(preferences: StandInSharedPreferences): InProcessWorker<DiskJob, null> {
+function diskWorkerFor(preferences: StandInSharedPreferences): InProcessWorker<DiskJob, DiskJobResult> {
   const application = {
     getSharedPreferences: (name: string) => {
       assert.equal(name, PREFERENCES_NAME);

@@ -9,6 +9,7 @@ declare namespace androidx.webkit {
     static readonly FORCE_DARK: string;
     static readonly FORCE_DARK_STRATEGY: string;
     static readonly ALGORITHMIC_DARKENING: string;
+    static readonly WEB_MESSAGE_LISTENER: string;
   }
 
   class WebSettingsCompat {
@@ -18,5 +19,37 @@ declare namespace androidx.webkit {
     static setForceDark(settings: android.webkit.WebSettings, forceDarkMode: number): void;
     static setForceDarkStrategy(settings: android.webkit.WebSettings, strategy: number): void;
     static setAlgorithmicDarkeningAllowed(settings: android.webkit.WebSettings, allow: boolean): void;
+  }
+
+  class WebMessageCompat {
+    getData(): string | null;
+  }
+
+  /** The page's end of a listener's channel: answers go back to the frame that posted. */
+  class JavaScriptReplyProxy {
+    postMessage(message: string): void;
+  }
+
+  class WebViewCompat {
+    static addWebMessageListener(
+      webView: android.webkit.WebView,
+      jsObjectName: string,
+      allowedOriginRules: java.util.Set<string>,
+      listener: WebViewCompat.WebMessageListener,
+    ): void;
+  }
+
+  namespace WebViewCompat {
+    class WebMessageListener {
+      constructor(implementation: {
+        onPostMessage(
+          view: android.webkit.WebView,
+          message: WebMessageCompat,
+          sourceOrigin: android.net.Uri,
+          isMainFrame: boolean,
+          replyProxy: JavaScriptReplyProxy,
+        ): void;
+      });
+    }
   }
 }

@@ -3,6 +3,7 @@
  * interception on the main thread and holds its network thread until it returns, so a write there
  * would hold up every pending request of the page.
  */
+import { appendDownloadPart, publishDownload } from "./downloads_folder.js";
 
 export type DiskJob =
   | {
@@ -12,13 +13,24 @@ export type DiskJob =
       readonly value: string;
     }
   | { readonly kind: "replaceFile"; readonly folder: string; readonly name: string; readonly text: string }
-  | { readonly kind: "flushCookies" };
+  | { readonly kind: "flushCookies" }
+  | { readonly kind: "appendDownloadPart"; readonly path: string; readonly base64: string }
+  | {
+      readonly kind: "publishDownload";
+      readonly partPath: string;
+      readonly fileName: string;
+      readonly mimeType: string | null;
+    }
+  | { readonly kind: "deleteFile"; readonly path: string };
+
+/** A published download answers where it now is; every other job answers null. */
+export type DiskJobResult = string | null;
 
 /**
  * Runs one job; throws when it fails. `context` is the application: SharedPreferences objects are
  * one per file and process, so the worker's commit lands in the same preferences the app reads.
  */
-export function runDiskJob(job: DiskJob, context: () => android.content.Context): null {
+export function runDiskJob(job: DiskJob, context: () => android.content.Context): DiskJobResult {
   switch (job.kind) {
     case "commitPreference": {
       const preferences = context().getSharedPreferences(
@@ -34,6 +46,14 @@ export function runDiskJob(job: DiskJob, context: () => android.content.Context)
       return null;
     case "flushCookies":
       android.webkit.CookieManager.getInstance().flush();
+      return null;
+    case "appendDownloadPart":
+      appendDownloadPart(job.path, job.base64);
+      return null;
+    case "publishDownload":
+      return publishDownload(job.partPath, job.fileName, job.mimeType, context);
+    case "deleteFile":
+      new java.io.File(job.path).delete();
       return null;
   }
 }

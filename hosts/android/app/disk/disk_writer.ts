@@ -1,14 +1,14 @@
 import { WorkerChannel, type BackgroundWorker } from "../workers/worker_channel.js";
-import type { DiskJob } from "./disk_job.js";
+import type { DiskJob, DiskJobResult } from "./disk_job.js";
 
-export type DiskWorker = BackgroundWorker<DiskJob, null>;
+export type DiskWorker = BackgroundWorker<DiskJob, DiskJobResult>;
 
 /**
  * The app's disk writes, off the main thread, one after another in the order they were asked for:
  * one worker takes them in turn, so a later index or preference never lands under an earlier one.
  */
 export class DiskWriter {
-  private readonly channel: WorkerChannel<DiskJob, null>;
+  private readonly channel: WorkerChannel<DiskJob, DiskJobResult>;
 
   constructor(startWorker: () => DiskWorker) {
     this.channel = new WorkerChannel("disk", startWorker);
@@ -16,5 +16,10 @@ export class DiskWriter {
 
   async run(job: DiskJob): Promise<void> {
     await this.channel.run(job);
+  }
+
+  /** As `run`, with the job's answer (where a published download now is). */
+  answer(job: DiskJob): Promise<DiskJobResult> {
+    return this.channel.run(job);
   }
 }

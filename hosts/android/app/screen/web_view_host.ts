@@ -11,6 +11,8 @@ import {
 /** What the web view needs from the app besides the page: who answers location prompts, who hears of it. */
 export interface WebViewHostServices {
   readonly location: LocationPrompts;
+  /** Runs before the first page loads, for what its document must already have. */
+  beforeFirstLoad(webView: android.webkit.WebView): void;
   webViewCreated(webView: android.webkit.WebView): void;
 }
 
@@ -35,7 +37,9 @@ export class WebViewHost extends View {
       moveToContext(this.native.webView, context);
       return this.native.webView;
     }
-    const native = createNativeWebView(context, this.layer, this.services.location);
+    const native = createNativeWebView(context, this.layer, this.services.location, (webView) =>
+      this.services.beforeFirstLoad(webView),
+    );
     this.native = native;
     this.services.webViewCreated(native.webView);
     // Announced once the view is set up, so the page's redraw does not run inside NativeScript's set-up.

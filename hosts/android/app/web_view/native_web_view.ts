@@ -16,7 +16,8 @@ export interface NativeWebView {
 /**
  * Creates the page's web view: a plain android.webkit.WebView, so that no other client than the page's
  * own sees its callbacks. Everything is in place before the first request leaves: service workers are
- * routed, the settings applied and both clients installed, then the initial URL is loaded.
+ * routed, the settings applied, both clients installed and `beforeFirstLoad` run (what the first
+ * document must already have), then the initial URL is loaded.
  *
  * The web view lives in a context wrapper so that it can move to a new activity (see `moveToContext`)
  * instead of being created again with an empty history.
@@ -25,6 +26,7 @@ export function createNativeWebView(
   context: android.content.Context,
   layer: WebViewLayer,
   location: LocationPrompts,
+  beforeFirstLoad: (webView: android.webkit.WebView) => void = () => undefined,
 ): NativeWebView {
   const serviceWorkers = routeServiceWorkerRequests(layer.events, layer.settings);
   // A context wrapper is a context; the merged typings disagree on one nullable return type.
@@ -34,6 +36,7 @@ export function createNativeWebView(
   webView.setWebViewClient(createWebViewClient(layer.events, layer.settings));
   webView.setWebChromeClient(createWebChromeClient(layer.events, location));
   webView.setDownloadListener(createDownloadListener(layer.events, () => webView.getUrl() ?? null));
+  beforeFirstLoad(webView);
   webView.loadUrl(layer.initialUrl);
   return { webView, handle: new AndroidWebViewHandle(webView), serviceWorkers };
 }

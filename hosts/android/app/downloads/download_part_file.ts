@@ -1,0 +1,48 @@
+import type { DiskWriter } from "../disk/disk_writer.js";
+
+/**
+ * A download the app receives in parts, gathered in a file of the app's cache by the disk worker:
+ * the main thread holds one part at a time, never the whole file, and never waits on the disk.
+ * The worker takes the jobs in the order they are given, so the parts land in order.
+ */
+export class DownloadPartFile {
+  private readonly writes: Promise<void>[] = [];
+
+  constructor(
+    private readonly disk: Pick<DiskWriter, "run" | "answer">,
+    private readonly path: string,
+  ) {}
+
+  append(base64: string): void {
+    if (base64 !== "")
+      this.writes.push(this.disk.run({ kind: "appendDownloadPart", path: this.path, base64 }));
+  }
+
+  /** Once every part is written, moves the file into Downloads; answers where it is. */
+  async publish(fileName: string, mimeType: string | null): Promise<string> {
+    try {
+      await Promise.all(this.writes);
+    } catch (error) {
+      this.discard();
+      throw error;
+    }
+    // Nothing appended (an empty file) still publishes: the worker needs the file to exist.
+    if (this.writes.length === 0)
+      await this.disk.run({ kind: "appendDownloadPart", path: this.path, base64: "" });
+    const savedAt = await this.disk.answer({
+      kind: "publishDownload",
+      partPath: this.path,
+      fileName,
+      mimeType,
+    });
+    if (savedAt === null) throw new Error(`${fileName} was not saved`);
+    return savedAt;
+  }
+
+  /** Drops what was gathered; the download is not saved. */
+  discard(): void {
+    void Promise.allSettled(this.writes).then(() =>
+      this.disk.run({ kind: "deleteFile", path: this.path }).catch(() => undefined),
+    );
+  }
+}

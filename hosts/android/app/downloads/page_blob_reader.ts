@@ -1,0 +1,167 @@
+import { base64ByteLength, TooLargeError } from "./data_url.js";
+import { blobReadScript, PAGE_CHANNEL_NAME, parsePageMessage, type PageMessage } from "./blob_script.js";
+import type { DownloadPartFile } from "./download_part_file.js";
+import { guarded } from "../web_view/guarded.js";
+
+/** A read the page has stopped answering is given up this long after its last message. */
+const IDLE_DEADLINE_MS = 30_000;
+
+export const UNSUPPORTED_LINE =
+  "[Downloads] This web view cannot pass blob: downloads to the app (no WEB_MESSAGE_LISTENER); they are not saved";
+
+/** The origins the web view lets post to the app: each allowed domain and every host under it, https only. */
+export function allowedOriginRules(domains: readonly string[]): string[] {
+  return domains.flatMap((domain) => [`https://${domain}`, `https://*.${domain}`]);
+}
+
+interface Read {
+  /** The blob's origin: only the main frame of that origin may answer. */
+  readonly origin: string;
+  readonly file: DownloadPartFile;
+  expectedBytes: number | null;
+  receivedBytes: number;
+  nextIndex: number;
+  mimeType: string | null;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  resolve(mimeType: string | null): void;
+  reject(error: Error): void;
+}
+
+export interface PageBlobReaderOptions {
+  readonly allowedDomains: readonly string[];
+  readonly maxBytes: number;
+  /** An id no page can guess, so that a read's messages cannot be forged from its id. */
+  readonly newId: () => string;
+}
+
+/**
+ * Reads `blob:` downloads out of the page that made them: only that document can fetch its blob, so
+ * the app runs a script in the main frame that posts the bytes back through androidx.webkit's web
+ * message listener. The web view offers the listener's object only to frames whose origin matches
+ * the allowed domains' rules, and each message is checked again here: it must come from the main
+ * frame, from the blob's own origin, for a read the app started, in order, and within the size limit.
+ */
+export class PageBlobReader {
+  private webView: android.webkit.WebView | null = null;
+  private readonly reads = new Map<string, Read>();
+
+  constructor(private readonly options: PageBlobReaderOptions) {}
+
+  /** Before the first page loads: the object is only given to documents created after this. */
+  attach(webView: android.webkit.WebView): void {
+    const { WebViewFeature, WebViewCompat } = androidx.webkit;
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      console.log(UNSUPPORTED_LINE);
+      return;
+    }
+    const rules = new java.util.HashSet<string>();
+    for (const rule of allowedOriginRules(this.options.allowedDomains)) rules.add(rule);
+    WebViewCompat.addWebMessageListener(
+      webView,
+      PAGE_CHANNEL_NAME,
+      rules,
+      new WebViewCompat.WebMessageListener({
+        onPostMessage: (_view, message, sourceOrigin, isMainFrame) =>
+          guarded("onPostMessage", () =>
+            this.received(parsePageMessage(message.getData()), String(sourceOrigin), isMainFrame),
+          ),
+      }),
+    );
+    this.webView = webView;
+  }
+
+  /** Reads the blob into `file`; resolves with the type the page gave it once every byte is there. */
+  read(url: string, file: DownloadPartFile): Promise<string | null> {
+    const webView = this.webView;
+    if (webView === null) return Promise.reject(new Error(UNSUPPORTED_LINE));
+    const origin = new URL(url).origin;
+    const id = this.options.newId();
+    return new Promise<string | null>((resolve, reject) => {
+      const read: Read = {
+        origin,
+        file,
+        expectedBytes: null,
+        receivedBytes: 0,
+        nextIndex: 0,
+        mimeType: null,
+        timer: undefined,
+        resolve,
+        reject,
+      };
+      this.reads.set(id, read);
+      this.keepAlive(id, read);
+      webView.evaluateJavascript(
+        blobReadScript(url, id, this.options.maxBytes),
+        new android.webkit.ValueCallback<string>({
+          onReceiveValue: (answer: string | null) =>
+            guarded("onReceiveValue", () => {
+              if (answer !== "true")
+                this.fail(id, new Error(`The page at ${origin} has no channel to the app`));
+            }),
+        }),
+      );
+    });
+  }
+
+  private received(message: PageMessage | null, sourceOrigin: string, isMainFrame: boolean): void {
+    const read = message === null ? undefined : this.reads.get(message.id);
+    if (message === null || read === undefined) return;
+    if (!isMainFrame || sourceOrigin !== read.origin) {
+      console.log(`[Downloads] Refused a message from ${sourceOrigin} for a download of ${read.origin}`);
+      return;
+    }
+    this.keepAlive(message.id, read);
+    switch (message.kind) {
+      case "start":
+        if (message.size > this.options.maxBytes)
+          return this.fail(message.id, new TooLargeError(this.options.maxBytes));
+        read.expectedBytes = message.size;
+        read.mimeType = message.type === "" ? null : message.type;
+        return;
+      case "chunk": {
+        if (read.expectedBytes === null || message.index !== read.nextIndex)
+          return this.fail(message.id, new Error("The page sent the download's parts out of order"));
+        read.receivedBytes += base64ByteLength(message.data);
+        if (read.receivedBytes > Math.min(read.expectedBytes, this.options.maxBytes))
+          return this.fail(
+            message.id,
+            read.receivedBytes > this.options.maxBytes
+              ? new TooLargeError(this.options.maxBytes)
+              : new Error("The page sent more than the download's size"),
+          );
+        read.nextIndex += 1;
+        read.file.append(message.data);
+        return;
+      }
+      case "end":
+        if (read.receivedBytes !== read.expectedBytes)
+          return this.fail(message.id, new Error("The page sent less than the download's size"));
+        this.finish(message.id, read);
+        read.resolve(read.mimeType);
+        return;
+      case "error":
+        return this.fail(message.id, new Error(`The page could not read the download: ${message.message}`));
+    }
+  }
+
+  private keepAlive(id: string, read: Read): void {
+    clearTimeout(read.timer);
+    read.timer = setTimeout(
+      () => this.fail(id, new Error(`The page sent nothing for ${IDLE_DEADLINE_MS / 1000} s`)),
+      IDLE_DEADLINE_MS,
+    );
+  }
+
+  private fail(id: string, error: Error): void {
+    const read = this.reads.get(id);
+    if (read === undefined) return;
+    this.finish(id, read);
+    read.file.discard();
+    read.reject(error);
+  }
+
+  private finish(id: string, read: Read): void {
+    clearTimeout(read.timer);
+    this.reads.delete(id);
+  }
+}
