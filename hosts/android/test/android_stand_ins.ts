@@ -148,6 +148,13 @@ export class StandInWebView {
   getUrl(): string | null {
     return null;
   }
+  /** Scripts run in the main frame, each with the callback that gets its value. */
+  readonly evaluated: { script: string; callback: { onReceiveValue(value: string | null): void } | null }[] =
+    [];
+  evaluateJavascript(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
+    this.evaluated.push({ script, callback });
+    this.calls.push(["evaluateJavascript"]);
+  }
   loadUrl(url: string): void {
     this.calls.push(["loadUrl", url]);
   }
@@ -229,13 +236,50 @@ export interface StandInAndroid {
   readonly cookieCalls: Call[];
   readonly compatCalls: Call[];
   serviceWorkerClient: unknown;
+  /** Each WebViewCompat.addWebMessageListener call: the object's name, the origin rules, the listener. */
+  readonly messageListeners: MessageListenerRegistration[];
 }
+
+export interface MessageListenerRegistration {
+  readonly webView: unknown;
+  readonly name: string;
+  readonly rules: readonly string[];
+  readonly listener: {
+    onPostMessage(
+      view: unknown,
+      message: { getData(): string | null },
+      sourceOrigin: StandInUri,
+      isMainFrame: boolean,
+      replyProxy: unknown,
+    ): void;
+  };
+}
+
+export class StandInHashSet {
+  readonly values: unknown[] = [];
+  add(value: unknown): boolean {
+    if (this.values.includes(value)) return false;
+    this.values.push(value);
+    return true;
+  }
+}
+
+/** android.util.Base64 as far as the host uses it: decoding to Java's signed bytes. */
+export const STAND_IN_BASE64 = {
+  DEFAULT: 0,
+  decode(text: string, _flags: number): number[] {
+    if (!/^[A-Za-z0-9+/\s]*=*$/.test(text))
+      throw new Error("java.lang.IllegalArgumentException: bad base-64");
+    return [...Buffer.from(text, "base64")].map((byte) => (byte << 24) >> 24);
+  },
+};
 
 const FEATURES = [
   "SAFE_BROWSING_ENABLE",
   "FORCE_DARK",
   "FORCE_DARK_STRATEGY",
   "ALGORITHMIC_DARKENING",
+  "WEB_MESSAGE_LISTENER",
 ] as const;
 
 export const WEB_SETTINGS_CONSTANTS = { LOAD_CACHE_ELSE_NETWORK: 1, LOAD_NO_CACHE: 2, FORCE_DARK_OFF: 0 };
@@ -253,6 +297,7 @@ export function installAndroidStandIns(): StandInAndroid {
     cookieCalls: [],
     compatCalls: [],
     serviceWorkerClient: undefined,
+    messageListeners: [],
   };
 
   class WebViewClient {
@@ -282,6 +327,7 @@ export function installAndroidStandIns(): StandInAndroid {
       },
     },
     net: { Uri: StandInUri },
+    util: { Base64: STAND_IN_BASE64 },
     R: { id: { content: CONTENT_ID } },
     view: {
       View: { OVER_SCROLL_IF_CONTENT_SCROLLS, ...SYSTEM_UI, OnApplyWindowInsetsListener: StandInInterface },
@@ -308,6 +354,7 @@ export function installAndroidStandIns(): StandInAndroid {
       WebChromeClient,
       WebResourceResponse: StandInResponse,
       DownloadListener: StandInInterface,
+      ValueCallback: StandInInterface,
       WebSettings: WEB_SETTINGS_CONSTANTS,
       CookieManager: { getInstance: () => recorder(device.cookieCalls) },
       ServiceWorkerClient,
@@ -322,10 +369,22 @@ export function installAndroidStandIns(): StandInAndroid {
     webkit: {
       WebViewFeature: { ...featureNames, isFeatureSupported: (name: string) => device.features.has(name) },
       WebSettingsCompat: Object.assign(recorder(device.compatCalls), COMPAT_CONSTANTS),
+      WebViewCompat: {
+        WebMessageListener: StandInInterface,
+        addWebMessageListener(
+          webView: unknown,
+          name: string,
+          rules: StandInHashSet,
+          listener: MessageListenerRegistration["listener"],
+        ): void {
+          device.messageListeners.push({ webView, name, rules: rules.values as string[], listener });
+          if (webView instanceof StandInWebView) webView.calls.push(["addWebMessageListener", name]);
+        },
+      },
     },
   };
   globals.java = {
-    util: { HashMap: StandInHashMap },
+    util: { HashMap: StandInHashMap, HashSet: StandInHashSet },
     io: { ByteArrayInputStream: StandInByteStream },
     lang: { Number: JavaInteger, Boolean: JavaBoolean },
   };

@@ -49,6 +49,26 @@ class File {
   list(): string[] | null {
     return this.isDirectory() ? fs.readdirSync(this.filePath) : null;
   }
+  getName(): string {
+    return path.basename(this.filePath);
+  }
+  getAbsolutePath(): string {
+    return path.resolve(this.filePath);
+  }
+  getParentFile(): File | null {
+    const parent = path.dirname(this.filePath);
+    return parent === this.filePath ? null : new File(parent);
+  }
+  /** Atomic, as Java's: true only when this call made the file. */
+  createNewFile(): boolean {
+    try {
+      fs.closeSync(fs.openSync(this.filePath, "wx"));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+      throw error;
+    }
+  }
   renameTo(target: File): boolean {
     fs.renameSync(this.filePath, target.filePath);
     return true;
@@ -59,8 +79,8 @@ const pathOf = (target: File | string): string => (target instanceof File ? targ
 
 class FileOutputStream {
   private readonly fd: number;
-  constructor(target: File | string) {
-    this.fd = fs.openSync(pathOf(target), "w");
+  constructor(target: File | string, append = false) {
+    this.fd = fs.openSync(pathOf(target), append ? "a" : "w");
   }
   write(bytes: JavaBytes, offset?: number, count?: number): void {
     fs.writeSync(this.fd, toBuffer(bytes, offset, count));

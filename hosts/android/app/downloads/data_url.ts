@@ -35,7 +35,10 @@ export function readDataUrl(url: string, maxBytes: number): DataUrlContent {
 /** A download over the app's limit, refused before any of it is written. */
 export class TooLargeError extends Error {
   constructor(maxBytes: number) {
-    super(`Refused: the download is larger than ${Math.round(maxBytes / (1024 * 1024))} MB`);
+    const megabytes = maxBytes / (1024 * 1024);
+    super(
+      `Refused: the download is larger than ${Number.isInteger(megabytes) ? `${megabytes} MB` : `${maxBytes} bytes`}`,
+    );
   }
 }
 

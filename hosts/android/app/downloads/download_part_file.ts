@@ -20,12 +20,7 @@ export class DownloadPartFile {
 
   /** Once every part is written, moves the file into Downloads; answers where it is. */
   async publish(fileName: string, mimeType: string | null): Promise<string> {
-    try {
-      await Promise.all(this.writes);
-    } catch (error) {
-      this.discard();
-      throw error;
-    }
+    await Promise.all(this.writes);
     // Nothing appended (an empty file) still publishes: the worker needs the file to exist.
     if (this.writes.length === 0)
       await this.disk.run({ kind: "appendDownloadPart", path: this.path, base64: "" });
@@ -39,10 +34,9 @@ export class DownloadPartFile {
     return savedAt;
   }
 
-  /** Drops what was gathered; the download is not saved. */
-  discard(): void {
-    void Promise.allSettled(this.writes).then(() =>
-      this.disk.run({ kind: "deleteFile", path: this.path }).catch(() => undefined),
-    );
+  /** Drops what was gathered, once the writes under way are done; the download is not saved. Never rejects. */
+  async discard(): Promise<void> {
+    await Promise.allSettled(this.writes);
+    await this.disk.run({ kind: "deleteFile", path: this.path }).catch(() => undefined);
   }
 }

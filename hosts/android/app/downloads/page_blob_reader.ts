@@ -70,7 +70,10 @@ export class PageBlobReader {
     this.webView = webView;
   }
 
-  /** Reads the blob into `file`; resolves with the type the page gave it once every byte is there. */
+  /**
+   * Reads the blob into `file`; resolves with the type the page gave it once every byte is there. On
+   * a rejection, what reached `file` is the caller's to discard.
+   */
   read(url: string, file: DownloadPartFile): Promise<string | null> {
     const webView = this.webView;
     if (webView === null) return Promise.reject(new Error(UNSUPPORTED_LINE));
@@ -118,21 +121,16 @@ export class PageBlobReader {
         read.expectedBytes = message.size;
         read.mimeType = message.type === "" ? null : message.type;
         return;
-      case "chunk": {
+      case "chunk":
         if (read.expectedBytes === null || message.index !== read.nextIndex)
           return this.fail(message.id, new Error("The page sent the download's parts out of order"));
         read.receivedBytes += base64ByteLength(message.data);
-        if (read.receivedBytes > Math.min(read.expectedBytes, this.options.maxBytes))
-          return this.fail(
-            message.id,
-            read.receivedBytes > this.options.maxBytes
-              ? new TooLargeError(this.options.maxBytes)
-              : new Error("The page sent more than the download's size"),
-          );
+        // The size announced is within the limit, so this holds the limit too.
+        if (read.receivedBytes > read.expectedBytes)
+          return this.fail(message.id, new Error("The page sent more than the download's size"));
         read.nextIndex += 1;
         read.file.append(message.data);
         return;
-      }
       case "end":
         if (read.receivedBytes !== read.expectedBytes)
           return this.fail(message.id, new Error("The page sent less than the download's size"));
@@ -156,7 +154,6 @@ export class PageBlobReader {
     const read = this.reads.get(id);
     if (read === undefined) return;
     this.finish(id, read);
-    read.file.discard();
     read.reject(error);
   }
 

@@ -34,13 +34,18 @@ export class AndroidDownloadSaver implements DownloadSaver {
     if (storage !== null && !storage.isGranted() && !(await storage.request()))
       throw new Error("No permission to write into Downloads");
     const file = this.options.partFile();
-    let mimeType: string | null;
-    if (content !== null) {
-      file.append(content.base64);
-      mimeType = content.mimeType;
-    } else {
-      mimeType = await this.options.blobs.read(request.url, file);
+    try {
+      let mimeType: string | null;
+      if (content !== null) {
+        file.append(content.base64);
+        mimeType = content.mimeType;
+      } else {
+        mimeType = await this.options.blobs.read(request.url, file);
+      }
+      return await file.publish(fileName, request.mimeType ?? mimeType);
+    } catch (error) {
+      await file.discard();
+      throw error;
     }
-    return file.publish(fileName, request.mimeType ?? mimeType);
   }
 }
