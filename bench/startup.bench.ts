@@ -26,9 +26,11 @@ export async function run(): Promise<void> {
   const plain: number[] = [];
   const rss: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // Alternated, so that drift of the machine touches both alike.
+    // Alternated, so that drift of the machine touches both alike; each start begins once the last
+    // browser has finished going away, so neither pays for the other's shutdown.
     if (i % 2 === 0) {
       plain.push(await plainStart(chromiumPath));
+      await quiet();
       const started = await appStart(chromiumPath);
       app.push(started.ms);
       rss.push(started.rssMb);
@@ -36,8 +38,10 @@ export async function run(): Promise<void> {
       const started = await appStart(chromiumPath);
       app.push(started.ms);
       rss.push(started.rssMb);
+      await quiet();
       plain.push(await plainStart(chromiumPath));
     }
+    await quiet();
   }
   const ratio = median(app) / median(plain);
   console.log(
@@ -52,13 +56,22 @@ export async function run(): Promise<void> {
   );
 }
 
+/** Waits until no Chromium of an earlier start is still shutting down. */
+async function quiet(): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const busy = spawnSync("pgrep", ["-f", "quimbal-start-bench-"]).status === 0;
+    if (!busy) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** `npm start` without npm and its set-up check: the app's own process, a development build. */
 async function appStart(chromiumPath: string): Promise<{ ms: number; rssMb: number }> {
   const folder = await mkdtemp(join(tmpdir(), "quimbal-start-bench-"));
   const start = performance.now();
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(ROOT, "hosts/desktop/start.ts"), "--headless"],
+    ["--enable-source-maps", join(ROOT, ".cache/build/start.mjs"), "--headless"],
     {
       cwd: ROOT,
       env: {
