@@ -1,7 +1,23 @@
 import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
 import { answerInterception } from "./intercept.js";
-import { linkToJava } from "./native_object.js";
+import { definedOnFirstUse, linkToJava } from "./native_object.js";
+
+const serviceWorkerClientClass = definedOnFirstUse(() => {
+  @NativeClass
+  class QuimbalServiceWorkerClient extends android.webkit.ServiceWorkerClient {
+    constructor(private readonly events: WebViewEvents) {
+      super();
+      return linkToJava(this);
+    }
+    override shouldInterceptRequest(
+      request: android.webkit.WebResourceRequest,
+    ): android.webkit.WebResourceResponse | null {
+      return answerInterception(this.events, request.getUrl().toString());
+    }
+  }
+  return QuimbalServiceWorkerClient;
+});
 
 export type ServiceWorkerRouting = "platform" | "off";
 
@@ -15,20 +31,9 @@ export function routeServiceWorkerRequests(
   settings: WebViewSettings,
 ): ServiceWorkerRouting {
   if (!settings.useShouldInterceptRequest) return "off";
-  @NativeClass
-  class QuimbalServiceWorkerClient extends android.webkit.ServiceWorkerClient {
-    constructor() {
-      super();
-      return linkToJava(this);
-    }
-    override shouldInterceptRequest(
-      request: android.webkit.WebResourceRequest,
-    ): android.webkit.WebResourceResponse | null {
-      return answerInterception(events, request.getUrl().toString());
-    }
-  }
+  const ServiceWorkerClient = serviceWorkerClientClass();
   android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(
-    new QuimbalServiceWorkerClient(),
+    new ServiceWorkerClient(events),
   );
   return "platform";
 }

@@ -2,14 +2,9 @@ import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import { answerFileChooser, answerPermissionRequest } from "./chooser_and_permissions.js";
 import { guarded } from "./guarded.js";
 import type { LocationPrompts } from "./location_prompts.js";
-import { linkToJava } from "./native_object.js";
+import { definedOnFirstUse, linkToJava } from "./native_object.js";
 
-let ChromeClientClass:
-  (new (events: WebViewEvents, location: LocationPrompts) => android.webkit.WebChromeClient) | undefined;
-
-function chromeClientClass(): NonNullable<typeof ChromeClientClass> {
-  if (ChromeClientClass !== undefined) return ChromeClientClass;
-
+const chromeClientClass = definedOnFirstUse(() => {
   @NativeClass
   class QuimbalWebChromeClient extends android.webkit.WebChromeClient {
     constructor(
@@ -57,9 +52,8 @@ function chromeClientClass(): NonNullable<typeof ChromeClientClass> {
     }
   }
 
-  ChromeClientClass = QuimbalWebChromeClient;
-  return ChromeClientClass;
-}
+  return QuimbalWebChromeClient;
+});
 
 /** The web view's chrome client: load progress, file choosers, and the answers to a page's permission requests. */
 export function createWebChromeClient(

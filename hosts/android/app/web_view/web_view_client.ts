@@ -2,7 +2,7 @@ import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
 import { guarded } from "./guarded.js";
 import { answerInterception } from "./intercept.js";
-import { linkToJava } from "./native_object.js";
+import { definedOnFirstUse, linkToJava } from "./native_object.js";
 
 type RequestTarget = string | android.webkit.WebResourceRequest;
 
@@ -20,13 +20,7 @@ function isSubFrameWebLoad(target: RequestTarget): boolean {
   return scheme === "http" || scheme === "https";
 }
 
-let ClientClass:
-  (new (events: WebViewEvents, settings: WebViewSettings) => android.webkit.WebViewClient) | undefined;
-
-/** Defined on first use: the Java class it extends exists only on the device. */
-function clientClass(): NonNullable<typeof ClientClass> {
-  if (ClientClass !== undefined) return ClientClass;
-
+const clientClass = definedOnFirstUse(() => {
   @NativeClass
   class QuimbalWebViewClient extends android.webkit.WebViewClient {
     constructor(
@@ -83,9 +77,8 @@ function clientClass(): NonNullable<typeof ClientClass> {
     }
   }
 
-  ClientClass = QuimbalWebViewClient;
-  return ClientClass;
-}
+  return QuimbalWebViewClient;
+});
 
 /** The web view's client: turns its callbacks into the page's events. */
 export function createWebViewClient(
