@@ -12,12 +12,11 @@ import type { WebViewHandle } from "../../src/platform/web_view.js";
 import type { ChromiumProcess } from "./chromium/chromium_process.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
 import { launchAppWindow, type AppWindowOptions, type LaunchedAppWindow } from "./launch_app_window.js";
-import { AppLayers, type DrawnLayers } from "./layers/app_layers.js";
-import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
+import type { DrawnLayers } from "./layers/app_layers.js";
+import { DesktopScreenRenderer, type DesktopWebView } from "./layers/desktop_screen_renderer.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
 import { ZenityFilePicker } from "./services/desktop_file_picker.js";
 import { ChromiumDownloads } from "./web_view/downloads.js";
-import { ChromiumWebView } from "./web_view/chromium_web_view.js";
 import { REPOSITORY_ROOT } from "./repository_root.js";
 
 export interface DesktopAppOptions extends AppWindowOptions {
@@ -61,24 +60,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   if (options.release === true && options.inspectPort !== undefined) {
     throw new Error("--inspect is for development builds only; drop it or --release");
   }
-  const renderer = new DesktopScreenRenderer();
   const downloads = new ChromiumDownloads({
     folder: options.downloadsDirectory ?? (await defaultDownloadsFolder()),
     partialFolder: join(options.profileDirectory, "partial-downloads"),
   });
-  main({
-    isDevelopment: options.release !== true,
-    services: {
-      preferenceStore: options.preferenceStore,
-      fileCache: options.fileCache,
-      urlLauncher: options.urlLauncher,
-      screenRenderer: () => renderer,
-      ...(options.logSink !== undefined && { logSink: options.logSink }),
-      filePicker: options.filePicker ?? (() => new ZenityFilePicker()),
-      downloadSaver: () => downloads,
-    },
-  });
-  const { screen } = renderer;
   let lock: ProfileLock | undefined;
   let chromium: ChromiumProcess | undefined;
   try {
@@ -88,15 +73,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     chromium = browser.chromium;
     const { browserSession, pageSession, pageTargetId } = browser;
 
-    const layers = await AppLayers.install({
-      session: pageSession,
-      mainFrameId: pageTargetId,
-      splashPng: await readFile(join(REPOSITORY_ROOT, screen.overlay?.image.asset ?? SPLASH_ASSET)),
-      initial: renderer.layerState(),
-      onBackPressed: () => renderer.pressBack(),
-    });
-    renderer.connect(layers);
-
     const screenshots = options.screenshotDirectory;
     if (screenshots !== undefined) await mkdir(screenshots, { recursive: true });
     let loadStops = 0;
@@ -104,23 +80,36 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       const { data } = await pageSession.send("Page.captureScreenshot", { format: "png" });
       return Buffer.from(data, "base64");
     };
-    const webView = new ChromiumWebView({
-      browserSession,
-      pageSession,
-      pageTargetId,
-      events: screen.webView.events,
-      downloads,
-      onLoadStopped: (url) => {
-        const number = ++loadStops;
-        void layers.settled().then(async () => {
-          if (screenshots !== undefined) await writeScreenshot(screenshot, screenshots, number, url);
-          options.onLoadStopped?.(url);
-        });
-      },
+    const splashPng = await readFile(join(REPOSITORY_ROOT, SPLASH_ASSET));
+    // The core starts on a ready window: its first render makes the web view there.
+    const { webView, layers } = await new Promise<DesktopWebView>((webViewCreated, webViewFailed) => {
+      const renderer = new DesktopScreenRenderer({
+        browser,
+        splashPng,
+        downloads,
+        onLoadStopped: (url) => {
+          const number = ++loadStops;
+          void (async () => {
+            if (screenshots !== undefined) await writeScreenshot(screenshot, screenshots, number, url);
+            options.onLoadStopped?.(url);
+          })();
+        },
+        webViewCreated,
+        webViewFailed,
+      });
+      main({
+        isDevelopment: options.release !== true,
+        services: {
+          preferenceStore: options.preferenceStore,
+          fileCache: options.fileCache,
+          urlLauncher: options.urlLauncher,
+          screenRenderer: () => renderer,
+          ...(options.logSink !== undefined && { logSink: options.logSink }),
+          filePicker: options.filePicker ?? (() => new ZenityFilePicker()),
+          downloadSaver: () => downloads,
+        },
+      });
     });
-    await webView.attach();
-    screen.webView.events.onCreated(webView.handle);
-    webView.start(screen.webView.initialUrl);
 
     const running = chromium;
     const heldLock = lock;

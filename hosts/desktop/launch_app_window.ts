@@ -22,7 +22,7 @@ export interface LaunchedAppWindow {
 
 /**
  * Locks the profile and starts Chromium with the app's window, from the build's settings alone: it
- * needs nothing of the core's, so it can start first and the core load while Chromium comes up.
+ * needs nothing of the core's, so it starts first and the core starts on the window it opened.
  */
 export async function launchAppWindow(options: AppWindowOptions): Promise<LaunchedAppWindow> {
   const executablePath = findChromium(options.chromiumPath);

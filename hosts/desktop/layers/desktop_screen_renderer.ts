@@ -6,7 +6,11 @@ import type {
   PageScreen,
   ScreenRenderer,
 } from "../../../src/platform/screen.js";
-import type { AppLayers } from "./app_layers.js";
+import type { WebViewLayer } from "../../../src/platform/web_view.js";
+import type { AppBrowser } from "../chromium/app_browser.js";
+import type { ChromiumDownloads } from "../web_view/downloads.js";
+import { ChromiumWebView } from "../web_view/chromium_web_view.js";
+import { AppLayers } from "./app_layers.js";
 import {
   cssColor,
   NO_LAYERS,
@@ -16,16 +20,37 @@ import {
   type OverlayView,
 } from "./layer_state.js";
 
+/** The web view as the renderer made it, with the layers drawn over its page. */
+export interface DesktopWebView {
+  readonly webView: ChromiumWebView;
+  readonly layers: AppLayers;
+}
+
+export interface DesktopScreenRendererOptions {
+  /** The app's window, launched and set up, nothing loaded yet: the web view's page. */
+  readonly browser: AppBrowser;
+  readonly splashPng: Buffer;
+  readonly downloads: ChromiumDownloads;
+  /** Told of each load stop after the core, once the layers show the new state. */
+  readonly onLoadStopped: (url: string | null) => void;
+  /** Told once the web view has been announced to the core and its first load started. */
+  readonly webViewCreated: (created: DesktopWebView) => void;
+  readonly webViewFailed: (error: unknown) => void;
+}
+
 /**
- * Draws the core's screen on the desktop: the page under it is the web view, the overlay and the
- * back button are the app's layers inside it. Until the page exists the latest screen is kept.
+ * Draws the core's screen on the desktop: the page under it is the web view, made at the first
+ * web-view layer, and the overlay and the back button are the app's layers inside it.
  */
 export class DesktopScreenRenderer implements ScreenRenderer {
   private appFrame: AppFrame | null = null;
   private latest: PageScreen | null = null;
   private watchedArea: BackButtonArea | null = null;
+  private webViewStarted = false;
   private layers: AppLayers | null = null;
   private shown: LayerState = NO_LAYERS;
+
+  constructor(private readonly options: DesktopScreenRendererOptions) {}
 
   showApp(frame: AppFrame): void {
     this.appFrame = frame;
@@ -39,21 +64,44 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       this.watchedArea = area;
       area.watch(() => this.push());
     }
+    if (!this.webViewStarted) {
+      this.webViewStarted = true;
+      this.createWebView(screen.webView).then(this.options.webViewCreated, this.options.webViewFailed);
+    }
     this.push();
   }
 
-  get frame(): AppFrame {
-    if (this.appFrame === null) throw new Error("The app has not been shown yet");
-    return this.appFrame;
-  }
-
-  get screen(): PageScreen {
-    if (this.latest === null) throw new Error("The page has not been rendered yet");
-    return this.latest;
+  /**
+   * The layers go in first, drawn as the screen is now, so the overlay covers the page from its
+   * first frame; the core hears of the web view once its events are wired, then its first load starts.
+   */
+  private async createWebView(layer: WebViewLayer): Promise<DesktopWebView> {
+    const { browserSession, pageSession, pageTargetId } = this.options.browser;
+    const layers = await AppLayers.install({
+      session: pageSession,
+      mainFrameId: pageTargetId,
+      splashPng: this.options.splashPng,
+      initial: this.layerState(),
+      onBackPressed: () => this.pressBack(),
+    });
+    this.layers = layers;
+    this.push();
+    const webView = new ChromiumWebView({
+      browserSession,
+      pageSession,
+      pageTargetId,
+      events: layer.events,
+      downloads: this.options.downloads,
+      onLoadStopped: (url) => void layers.settled().then(() => this.options.onLoadStopped(url)),
+    });
+    await webView.attach();
+    layer.events.onCreated(webView.handle);
+    webView.start(layer.initialUrl);
+    return { webView, layers };
   }
 
   /** What the layers show now. */
-  layerState(): LayerState {
+  private layerState(): LayerState {
     const overlay = this.latest?.overlay ?? null;
     const button = this.watchedArea?.current() ?? null;
     return {
@@ -65,14 +113,8 @@ export class DesktopScreenRenderer implements ScreenRenderer {
     };
   }
 
-  connect(layers: AppLayers): void {
-    this.layers = layers;
-    this.shown = NO_LAYERS;
-    this.push();
-  }
-
   /** The back button in the page was pressed. */
-  pressBack(): void {
+  private pressBack(): void {
     void this.watchedArea?.current()?.press();
   }
 
