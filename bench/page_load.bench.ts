@@ -8,12 +8,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { APP_LOCALE, APP_TITLE } from "../src/build_settings.js";
-import { WEB_VIEW_SETTINGS } from "../src/platform/web_view_settings.js";
 import { launchAppBrowser, type AppBrowser } from "../hosts/desktop/chromium/app_browser.js";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
 import { startDemoChild, type DemoChild } from "../hosts/desktop/demo/demo_child.js";
 import { startDesktopApp, type DesktopApp } from "../hosts/desktop/desktop_app.js";
+import { BUILD_BROWSER_OPTIONS } from "../hosts/desktop/launch_app_window.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
 import { createFilePreferenceStore } from "../hosts/desktop/services/preference_store.js";
 import { median } from "./measure.js";
@@ -104,9 +103,7 @@ async function startSubjects(chromiumPath: string, server: DemoChild, folder: st
       executablePath: chromiumPath,
       headless: true,
       profileDirectory: join(folder, `${name}-profile`),
-      settings: WEB_VIEW_SETTINGS,
-      locale: APP_LOCALE,
-      appTitle: APP_TITLE,
+      ...BUILD_BROWSER_OPTIONS,
     });
   const plain = await bare("plain");
   const pausing = await bare("pausing");

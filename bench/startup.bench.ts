@@ -6,11 +6,11 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { APP_LOCALE, APP_TITLE, HOME_URL } from "../src/build_settings.js";
-import { WEB_VIEW_SETTINGS } from "../src/platform/web_view_settings.js";
+import { HOME_URL } from "../src/build_settings.js";
 import { launchAppBrowser } from "../hosts/desktop/chromium/app_browser.js";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
 import { startDemoChild } from "../hosts/desktop/demo/demo_child.js";
+import { BUILD_BROWSER_OPTIONS } from "../hosts/desktop/launch_app_window.js";
 import { median } from "./measure.js";
 
 const RUNS = 7;
@@ -109,9 +109,7 @@ async function plainStart(chromiumPath: string): Promise<number> {
       executablePath: chromiumPath,
       headless: true,
       profileDirectory: join(folder, "profile"),
-      settings: WEB_VIEW_SETTINGS,
-      locale: APP_LOCALE,
-      appTitle: APP_TITLE,
+      ...BUILD_BROWSER_OPTIONS,
       hostMap: server.hostMap,
       onlyMappedHosts: true,
       extraCertificates: [server.cert],

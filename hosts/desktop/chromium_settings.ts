@@ -17,9 +17,110 @@ export interface PhoneEmulation {
   readonly userAgent: string;
 }
 
+/** Chromium's default content settings by name: 1 allows, 2 blocks, 3 asks the user. */
+export type ContentSettings = { readonly [name: string]: number };
+
 export interface ChromiumSettings {
   readonly args: readonly string[];
   readonly emulation: PhoneEmulation;
+  /** Written into the profile before Chromium starts. */
+  readonly contentSettings: ContentSettings;
+}
+
+const ALLOW = 1;
+const BLOCK = 2;
+const ASK = 3;
+
+/** What one setting adds to Chromium's start. */
+interface SettingTargets {
+  readonly args: string[];
+  readonly emulation: { -readonly [K in keyof PhoneEmulation]: PhoneEmulation[K] };
+  readonly contentSettings: { [name: string]: number };
+}
+
+type ApplySetting = (targets: SettingTargets, settings: WebViewSettings) => void;
+
+/** Chromium already behaves so, or the setting is about an Android widget: nothing to do here. */
+const NOTHING_TO_APPLY: ApplySetting = () => undefined;
+
+/**
+ * One line per setting of the table, so a setting the core adds does not compile here until this host
+ * says how Chromium honours it.
+ */
+const APPLY: { readonly [K in keyof WebViewSettings]: ApplySetting } = {
+  javaScriptEnabled: ({ emulation }, s) => (emulation.javaScriptEnabled = s.javaScriptEnabled),
+  // The popup blocker stays on unless asked: no window opens without a user gesture.
+  javaScriptCanOpenWindowsAutomatically: ({ args, contentSettings }, s) => {
+    contentSettings.popups = s.javaScriptCanOpenWindowsAutomatically ? ALLOW : BLOCK;
+    if (s.javaScriptCanOpenWindowsAutomatically) args.push("--disable-popup-blocking");
+  },
+  // The web view reads it when a page asks for a window (web_view/chromium_web_view.ts).
+  supportMultipleWindows: NOTHING_TO_APPLY,
+  // Chromium keeps DOM storage and databases on for every page.
+  domStorageEnabled: NOTHING_TO_APPLY,
+  databaseEnabled: NOTHING_TO_APPLY,
+  cacheEnabled: ({ args }, s) => {
+    if (!s.cacheEnabled) args.push("--disk-cache-size=1");
+  },
+  // Revalidation is Chromium's own, as in the web view; the shared file cache answers first anyway.
+  cacheMode: NOTHING_TO_APPLY,
+  userAgent: ({ emulation }, s) => (emulation.userAgent = s.userAgent),
+  mediaPlaybackRequiresUserGesture: ({ args }, s) => {
+    if (s.mediaPlaybackRequiresUserGesture) args.push("--autoplay-policy=user-gesture-required");
+  },
+  // Mobile emulation pinches like the phone; the zoom controls are Android's widgets.
+  supportZoom: NOTHING_TO_APPLY,
+  builtInZoomControls: NOTHING_TO_APPLY,
+  displayZoomControls: NOTHING_TO_APPLY,
+  textZoom: NOTHING_TO_APPLY,
+  useWideViewPort: ({ emulation }, s) => (emulation.mobile &&= s.useWideViewPort),
+  loadWithOverviewMode: ({ emulation }, s) => (emulation.mobile &&= s.loadWithOverviewMode),
+  // Chromium accepts them as the web view is told to; off is reported by `unsupportedSettings`.
+  thirdPartyCookiesEnabled: NOTHING_TO_APPLY,
+  safeBrowsingEnabled: NOTHING_TO_APPLY,
+  // Without location the page's request is refused at once; with it Chromium asks the user, as the
+  // phone does before it hands out the position.
+  geolocationEnabled: ({ contentSettings }, s) =>
+    (contentSettings.geolocation = s.geolocationEnabled ? ASK : BLOCK),
+  // Pages come over the network only; file: and content: URLs never reach the web view.
+  allowFileAccess: NOTHING_TO_APPLY,
+  allowContentAccess: NOTHING_TO_APPLY,
+  allowUniversalAccessFromFileURLs: NOTHING_TO_APPLY,
+  allowFileAccessFromFileURLs: NOTHING_TO_APPLY,
+  saveFormData: NOTHING_TO_APPLY,
+  // Chromium's defaults are the web view's: UTF-8, 16 px, 16 px fixed, no minimum of its own.
+  defaultTextEncodingName: NOTHING_TO_APPLY,
+  defaultFontSize: NOTHING_TO_APPLY,
+  defaultFixedFontSize: NOTHING_TO_APPLY,
+  minimumFontSize: NOTHING_TO_APPLY,
+  minimumLogicalFontSize: NOTHING_TO_APPLY,
+  // Chromium never darkens a page on its own.
+  forceDark: NOTHING_TO_APPLY,
+  forceDarkStrategy: NOTHING_TO_APPLY,
+  overScrollMode: NOTHING_TO_APPLY,
+  verticalScrollBarEnabled: NOTHING_TO_APPLY,
+  horizontalScrollBarEnabled: NOTHING_TO_APPLY,
+  scrollbarFadingEnabled: NOTHING_TO_APPLY,
+  pullToRefreshEnabled: NOTHING_TO_APPLY,
+  // The app's one profile keeps cookies and storage across runs; on is reported by `unsupportedSettings`.
+  incognito: NOTHING_TO_APPLY,
+  // Chromium shows its own error page, as the web view does; on is reported by `unsupportedSettings`.
+  disableDefaultErrorPage: NOTHING_TO_APPLY,
+  // The web view turns requests and their ends into these events whenever the page runs.
+  useShouldOverrideUrlLoading: NOTHING_TO_APPLY,
+  useShouldInterceptRequest: NOTHING_TO_APPLY,
+  useOnLoadResource: NOTHING_TO_APPLY,
+};
+
+/** Settings whose requested value this host has no way to honour; Chromium's own behaviour stays. */
+export function unsupportedSettings(settings: WebViewSettings): string[] {
+  const unsupported: string[] = [];
+  if (settings.supportMultipleWindows) unsupported.push("supportMultipleWindows");
+  if (!settings.thirdPartyCookiesEnabled) unsupported.push("thirdPartyCookiesEnabled");
+  if (settings.pullToRefreshEnabled) unsupported.push("pullToRefreshEnabled");
+  if (settings.incognito) unsupported.push("incognito");
+  if (settings.disableDefaultErrorPage) unsupported.push("disableDefaultErrorPage");
+  return unsupported;
 }
 
 /** Flags every run needs: the app's web view phones nobody home and offers the user nothing. */
@@ -43,30 +144,25 @@ const APP_WEB_VIEW_ARGS = [
   "--disable-features=BackForwardCache,Translate,TranslateUI,DownloadBubble,DownloadBubbleV2,MediaRouter,OptimizationHints,IsolateOrigins,site-per-process,InterestFeedContentSuggestions,AutofillServerCommunication,PrivacySandboxSettings4,HttpsUpgrades",
 ];
 
-/**
- * The web view's settings where Chromium has an equivalent. The others have none on this host and
- * are listed in the README as Android-only.
- */
+/** The web view's settings as Chromium takes them, each through its line of the table. */
 export function chromiumSettings(
   settings: WebViewSettings,
   options: { readonly locale: string; readonly headless: boolean },
 ): ChromiumSettings {
-  const args = [...APP_WEB_VIEW_ARGS, `--lang=${options.locale}`, `--accept-lang=${options.locale}`];
-  // The popup blocker stays on: no window opens without a user gesture.
-  if (settings.javaScriptCanOpenWindowsAutomatically) args.push("--disable-popup-blocking");
-  if (settings.mediaPlaybackRequiresUserGesture) args.push("--autoplay-policy=user-gesture-required");
-  if (!settings.cacheEnabled) args.push("--disk-cache-size=1");
-  return {
-    args,
+  const targets: SettingTargets = {
+    args: [...APP_WEB_VIEW_ARGS, `--lang=${options.locale}`, `--accept-lang=${options.locale}`],
     emulation: {
       ...PHONE_VIEWPORT,
       deviceScaleFactor: options.headless ? 2 : 0,
-      mobile: settings.useWideViewPort && settings.loadWithOverviewMode,
+      mobile: true,
       touch: true,
-      javaScriptEnabled: settings.javaScriptEnabled,
-      userAgent: settings.userAgent,
+      javaScriptEnabled: true,
+      userAgent: "",
     },
+    contentSettings: {},
   };
+  for (const apply of Object.values(APPLY)) apply(targets, settings);
+  return targets;
 }
 
 /** The window: an app window (no tabs, address bar or menu) whose content is the phone's screen. */

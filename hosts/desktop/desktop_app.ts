@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { main } from "../../src/main.js";
 import { SPLASH_ASSET } from "../../src/build_settings.js";
-import type { FileCache } from "../../src/platform/file_cache.js";
+import type { FileCache } from "../../src/platform/file_cache/file_cache.js";
 import type { FilePicker } from "../../src/platform/file_picker.js";
 import type { LogSink } from "../../src/platform/log_sink.js";
 import type { PreferenceStore } from "../../src/platform/preference_store.js";
@@ -16,6 +16,8 @@ import type { DrawnLayers } from "./layers/app_layers.js";
 import { DesktopScreenRenderer, type DesktopWebView } from "./layers/desktop_screen_renderer.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
 import { ZenityFilePicker } from "./services/desktop_file_picker.js";
+import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
+import { unsupportedSettings } from "./chromium_settings.js";
 import { ChromiumDownloads } from "./web_view/downloads.js";
 import { REPOSITORY_ROOT } from "./repository_root.js";
 
@@ -59,6 +61,11 @@ export interface DesktopApp {
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   if (options.release === true && options.inspectPort !== undefined) {
     throw new Error("--inspect is for development builds only; drop it or --release");
+  }
+  if (options.release !== true) {
+    const unsupported = unsupportedSettings(WEB_VIEW_SETTINGS);
+    if (unsupported.length > 0)
+      console.log(`Web view settings this host cannot apply: ${unsupported.join(", ")}`);
   }
   const downloads = new ChromiumDownloads({
     folder: options.downloadsDirectory ?? (await defaultDownloadsFolder()),

@@ -8,11 +8,18 @@ import { findChromium } from "./chromium_path.js";
 /** How to start the app's browser: what only the caller knows; the rest is the build's. */
 export type AppWindowOptions = Omit<
   AppBrowserOptions,
-  "executablePath" | "settings" | "locale" | "appTitle"
+  "executablePath" | keyof typeof BUILD_BROWSER_OPTIONS
 > & {
   /** Chromium to drive; by default the first Chromium on PATH. */
   readonly chromiumPath?: string;
 };
+
+/** What the build decides of the app's browser: the web view's settings, its language and title. */
+export const BUILD_BROWSER_OPTIONS = Object.freeze({
+  settings: WEB_VIEW_SETTINGS,
+  locale: APP_LOCALE,
+  appTitle: APP_TITLE,
+}) satisfies Pick<AppBrowserOptions, "settings" | "locale" | "appTitle">;
 
 /** The app's browser, on its profile, which it holds for as long as it runs. */
 export interface LaunchedAppWindow {
@@ -33,9 +40,7 @@ export async function launchAppWindow(options: AppWindowOptions): Promise<Launch
     const browser = await launchAppBrowser({
       ...browserOptions,
       executablePath,
-      settings: WEB_VIEW_SETTINGS,
-      locale: APP_LOCALE,
-      appTitle: APP_TITLE,
+      ...BUILD_BROWSER_OPTIONS,
     });
     return { browser, lock };
   } catch (error) {

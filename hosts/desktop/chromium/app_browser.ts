@@ -47,6 +47,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       ...windowArgs({ headless: options.headless, appTitle: options.appTitle }),
       ...networkArgs(options),
     ],
+    contentSettings: settings.contentSettings,
     ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
     ...(options.onSpawned !== undefined && { onSpawned: options.onSpawned }),
   });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "../cdp/cdp_connection.js";
 import { pathWithoutExternalHandlers } from "./external_handler_shims.js";
+import type { ContentSettings } from "../chromium_settings.js";
 import { applyProfilePreferences } from "./profile_preferences.js";
 
 export interface ChromiumProcessOptions {
@@ -11,6 +12,7 @@ export interface ChromiumProcessOptions {
   /** The profile: cookies, storage and the HTTP cache live here across runs. */
   readonly profileDirectory: string;
   readonly args: readonly string[];
+  readonly contentSettings: ContentSettings;
   /** With a port, DevTools can attach on 127.0.0.1 (0: a free port, told in `devToolsPort`). */
   readonly inspectPort?: number;
   /** Told once the browser process exists, long before it answers. */
@@ -55,7 +57,7 @@ export class ChromiumProcess {
   }
 
   static async launch(options: ChromiumProcessOptions): Promise<ChromiumProcess> {
-    await applyProfilePreferences(options.profileDirectory);
+    await applyProfilePreferences(options.profileDirectory, options.contentSettings);
     // A port file left by an earlier run would name a port nobody listens on.
     await rm(join(options.profileDirectory, "DevToolsActivePort"), { force: true });
     const path = await pathWithoutExternalHandlers(

@@ -1,5 +1,6 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { ContentSettings } from "../chromium_settings.js";
 
 type Json = { [key: string]: Json } | Json[] | string | number | boolean | null;
 
@@ -23,7 +24,6 @@ const APP_PREFERENCES: { [key: string]: Json } = {
     exit_type: "Normal",
     exited_cleanly: true,
     default_content_setting_values: {
-      geolocation: BLOCK,
       notifications: BLOCK,
       media_stream_camera: BLOCK,
       media_stream_mic: BLOCK,
@@ -39,7 +39,6 @@ const APP_PREFERENCES: { [key: string]: Json } = {
       idle_detection: BLOCK,
       protocol_handlers: BLOCK,
       automatic_downloads: BLOCK,
-      popups: BLOCK,
     },
   },
   download: { prompt_for_download: false },
@@ -47,10 +46,14 @@ const APP_PREFERENCES: { [key: string]: Json } = {
 };
 
 /**
- * Writes the app's preferences into the profile's Default/Preferences, keeping everything else
+ * Writes the app's preferences, with the content settings that come from the web view's settings
+ * (chromium_settings.ts), into the profile's Default/Preferences, keeping everything else
  * Chromium stored there (a broken file is replaced: Chromium would reset it too).
  */
-export async function applyProfilePreferences(profileDirectory: string): Promise<void> {
+export async function applyProfilePreferences(
+  profileDirectory: string,
+  contentSettings: ContentSettings,
+): Promise<void> {
   const folder = join(profileDirectory, "Default");
   const file = join(folder, "Preferences");
   await mkdir(folder, { recursive: true });
@@ -60,7 +63,8 @@ export async function applyProfilePreferences(profileDirectory: string): Promise
   } catch {
     // missing or unreadable: start from the app's own
   }
-  const merged = merge(isObject(stored) ? stored : {}, APP_PREFERENCES);
+  const fromSettings = { profile: { default_content_setting_values: { ...contentSettings } } };
+  const merged = merge(merge(isObject(stored) ? stored : {}, APP_PREFERENCES), fromSettings);
   await writeFile(file, JSON.stringify(merged));
 }
 

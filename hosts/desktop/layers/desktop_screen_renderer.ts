@@ -91,6 +91,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       pageSession,
       pageTargetId,
       events: layer.events,
+      settings: layer.settings,
       downloads: this.options.downloads,
       onLoadStopped: (url) => void layers.settled().then(() => this.options.onLoadStopped(url)),
     });

@@ -1,5 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { WebViewEvents, WebViewHandle } from "../../../src/platform/web_view.js";
+import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { fulfillParams } from "./blocking_reply.js";
 import { ignoreClosedTarget } from "./closed_target.js";
@@ -20,6 +21,7 @@ export interface ChromiumWebViewOptions {
   /** The page's target id, which is also its main frame's id. */
   readonly pageTargetId: string;
   readonly events: WebViewEvents;
+  readonly settings: WebViewSettings;
   /** Told after the core has heard of each load stop. */
   readonly onLoadStopped?: (url: string | null) => void;
   /** Where downloads go; without it Chromium's download behaviour stays as the browser has it. */
@@ -138,7 +140,11 @@ export class ChromiumWebView {
     const { browserSession, pageTargetId } = this.options;
     if (event.resourceType === "Document" && event.frameId === pageTargetId) {
       if (!(await this.mainFrameNavigationAllowed(event))) return;
-    } else if (event.resourceType === "Document" && (await this.isOtherWindow(event.frameId))) {
+    } else if (
+      event.resourceType === "Document" &&
+      !this.options.settings.supportMultipleWindows &&
+      (await this.isOtherWindow(event.frameId))
+    ) {
       await this.redirectNewWindow(event);
       return;
     }
@@ -182,7 +188,7 @@ export class ChromiumWebView {
   }
 
   /**
-   * The web view supports no second window: what a link or script wanted to open in one is a
+   * Without support for multiple windows, what a link or script wanted to open in one is a
    * navigation of the web view itself, judged like any other, and the new window goes away.
    */
   private async redirectNewWindow(event: PausedRequest): Promise<void> {

@@ -1,0 +1,32 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { WEB_VIEW_SETTINGS, type WebViewSettings } from "../../src/platform/web_view_settings.js";
+import { chromiumSettings, unsupportedSettings } from "./chromium_settings.js";
+
+const withSettings = (changes: Partial<WebViewSettings>) =>
+  chromiumSettings({ ...WEB_VIEW_SETTINGS, ...changes }, { locale: "en-US", headless: true });
+
+test("location and windows follow the web view's settings", () => {
+  assert.deepEqual(withSettings({}).contentSettings, { popups: 2, geolocation: 3 });
+  assert.deepEqual(
+    withSettings({ geolocationEnabled: false, javaScriptCanOpenWindowsAutomatically: true }).contentSettings,
+    { popups: 1, geolocation: 2 },
+  );
+  assert.ok(
+    withSettings({ javaScriptCanOpenWindowsAutomatically: true }).args.includes("--disable-popup-blocking"),
+  );
+});
+
+test("the page is a phone's only with both the wide viewport and the overview mode", () => {
+  assert.equal(withSettings({}).emulation.mobile, true);
+  assert.equal(withSettings({ useWideViewPort: false }).emulation.mobile, false);
+  assert.equal(withSettings({ loadWithOverviewMode: false }).emulation.mobile, false);
+});
+
+test("only what Chromium cannot honour is reported, none of the app's own settings", () => {
+  assert.deepEqual(unsupportedSettings(WEB_VIEW_SETTINGS), []);
+  assert.deepEqual(
+    unsupportedSettings({ ...WEB_VIEW_SETTINGS, supportMultipleWindows: true, incognito: true }),
+    ["supportMultipleWindows", "incognito"],
+  );
+});
