@@ -1,19 +1,20 @@
 // Cost of the allow-list and of the request-interception reaction against a bare URL parse, and of a
 // release-build log call against an empty function.
 import { startApp } from "../test/support/app_harness.js";
+import { isUnderAllowedDomain } from "../src/page/url_rules.js";
 import { LogService } from "../src/services/log_service.js";
 import { comparePasses, ratioLine } from "./measure.js";
 import { describeMix, realisticUrlMix } from "./url_mix.js";
-
-type PageInternals = { _isAllowedDomain(url: string): boolean };
 
 const URL_COUNT = 10_000;
 const DECISION_TARGET = 1.2;
 const LOG_CALL_TARGET = 2;
 
+/** Every URL of the mix parses, as every URL Chromium hands to interception does. */
+const isAllowedUrl = (url: string): boolean => isUnderAllowedDomain(new URL(url));
+
 export function run(): Promise<void> {
-  const { state, renderer } = startApp({ isDevelopment: false });
-  const page = state as unknown as PageInternals;
+  const { renderer } = startApp({ isDevelopment: false });
   const events = renderer.events;
   const urls = realisticUrlMix(URL_COUNT);
 
@@ -23,9 +24,13 @@ export function run(): Promise<void> {
       for (const url of urls) sum += new URL(url).hostname.length;
       return sum;
     },
-    "allow-list (_isAllowedDomain)": () => {
+    // The page's allow-list: a parse, then the rule. The rule first matches the host as the parser
+    // wrote it and pays for a lower-case copy only on a miss from a scheme other than http(s), whose
+    // hosts the parser lower-cases itself; a copy per request costs about a fifth of a parse. Each
+    // domain's dot is looked at before its letters, so a domain that cannot fit costs one read.
+    "allow-list (parse + rule)": () => {
       let sum = 0;
-      for (const url of urls) if (page._isAllowedDomain(url)) sum++;
+      for (const url of urls) if (isAllowedUrl(url)) sum++;
       return sum;
     },
     "request interception": () => {
@@ -34,9 +39,9 @@ export function run(): Promise<void> {
       return sum;
     },
   });
-  console.log(`URL mix: ${describeMix(urls, (url) => page._isAllowedDomain(url))}; release build`);
+  console.log(`URL mix: ${describeMix(urls, isAllowedUrl)}; release build`);
   console.log(ratioLine("new URL(u).hostname", perUrl, undefined, "URL"));
-  console.log(ratioLine("allow-list (_isAllowedDomain)", perUrl, DECISION_TARGET, "URL"));
+  console.log(ratioLine("allow-list (parse + rule)", perUrl, DECISION_TARGET, "URL"));
   console.log(ratioLine("request interception", perUrl, DECISION_TARGET, "URL"));
 
   const noop = (subject: string): number => subject.length;

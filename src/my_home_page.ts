@@ -1,10 +1,10 @@
-import { ALLOWED_DOMAINS, HOME_URL, LAST_VISITED_URL_KEY, STATIC_SUFFIXES } from "./build_settings.js";
+import { HOME_URL, LAST_VISITED_URL_KEY, STATIC_SUFFIXES } from "./build_settings.js";
 import { acceptEntries } from "./page/accept_types.js";
 import { BackButtonAreaModel } from "./page/back_button_area.js";
 import { BLOCKING_RESPONSE } from "./page/blocking_response.js";
 import { LOADING_OVERLAY } from "./page/loading_overlay.js";
 import { safeFileName } from "./page/safe_file_name.js";
-import { endsWithAnySuffix, hostUnderDomains } from "./page/url_rules.js";
+import { endsWithAnySuffix, isUnderAllowedDomain } from "./page/url_rules.js";
 import type { DownloadRequest, DownloadVerdict } from "./platform/download_saver.js";
 import type { FileChooserRequest } from "./platform/file_picker.js";
 import type { PermissionRequest } from "./platform/permission_prompt.js";
@@ -30,7 +30,6 @@ export class MyHomePage {
 }
 
 const ALREADY_SETTLED: Promise<void> = Promise.resolve();
-const isAllowedHost = hostUnderDomains(ALLOWED_DOMAINS);
 
 /**
  * The page's live state: the web view's handle and progress, the reactions to the web view's events,
@@ -247,16 +246,16 @@ export class _MyHomePageState {
 
   // Operations.
 
-  /** True when the URL's host is an allowed domain or lies under one; false for text that does not parse. */
+  /** Text that does not parse is logged and never allowed; a URL is judged by the allow-list rule. */
   private _isAllowedDomain(url: string): boolean {
-    let host: string;
+    let parsed: URL;
     try {
-      host = new URL(url).hostname;
+      parsed = new URL(url);
     } catch {
       if (LogService.isEnabled) LogService.error("[MyHomePage] Invalid URL: " + url);
       return false;
     }
-    return isAllowedHost(host, url);
+    return isUnderAllowedDomain(parsed);
   }
 
   /** An opaque origin ("null", as a `data:` frame has) belongs to no site, and is no URL to log. */

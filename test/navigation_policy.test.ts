@@ -2,43 +2,56 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { LogService } from "../src/services/log_service.js";
 import { startApp } from "./support/app_harness.js";
-import { RecordingLauncher } from "./support/memory_services.js";
-
-type PageInternals = { _isAllowedDomain(url: string): boolean; _isStaticResource(url: string): boolean };
+import { settle } from "./support/deferred.js";
+import { RecordingLauncher, ScriptedFileCache, localFile } from "./support/memory_services.js";
 
 describe("the allow-list", () => {
-  const cases: [string, boolean][] = [
-    ["https://quimbal.com/", true],
-    ["https://www.quimbal.com/listing?q=1", true],
-    ["https://a.b.quimbalpagos.com/pay", true],
-    ["http://quimbalenvios.com:8080/track", true],
-    ["https://WWW.QUIMBAL.COM/", true],
-    ["ftp://files.quimbal.com/x", true],
-    ["quimbal-app://Shop.QUIMBAL.com/cart", true],
-    ["quimbal-app://Shop.QUIMBAL.net/cart", false],
-    ["https://notquimbal.com/", false],
-    ["https://quimbal.com.evil.example/", false],
-    ["https://evil.example/?next=https://www.quimbal.com/", false],
-    ["https://www.quimbal.com@evil.example/", false],
-    ["https://user:secret@www.quimbal.com:8443/account", true],
-    ["https://evil.example#@www.quimbal.com", false],
-    ["https://evil.example\\@www.quimbal.com/", false],
-    ["mailto:ventas@quimbal.com", false],
-    ["tel:+525512345678", false],
-    ["about:blank", false],
-    ["https://evil.example/quimbal.com", false],
+  const cases: [rule: string, url: string, allowed: boolean][] = [
+    ["an allowed domain itself is allowed", "https://quimbal.com/", true],
+    ["a host one label under an allowed domain is allowed", "https://www.quimbal.com/listing?q=1", true],
+    ["a host several labels under an allowed domain is allowed", "https://a.b.quimbalpagos.com/pay", true],
+    ["the scheme and port play no part", "http://quimbalenvios.com:8080/track", true],
+    ["capitals are allowed when their lower case is", "https://WWW.QUIMBAL.COM/", true],
+    ["another scheme over an allowed host is allowed", "ftp://files.quimbal.com/x", true],
+    [
+      "capitals of a host the parser keeps as written are allowed",
+      "quimbal-app://Shop.QUIMBAL.com/cart",
+      true,
+    ],
+    ["capitals of an outside host are refused", "quimbal-app://Shop.QUIMBAL.net/cart", false],
+    ["a look-alike suffix without a dot is refused", "https://notquimbal.com/", false],
+    ["a parent of an allowed domain is refused", "https://com/", false],
+    ["an allowed domain as a label of another host is refused", "https://quimbal.com.evil.example/", false],
+    ["an allowed URL in the query is refused", "https://evil.example/?next=https://www.quimbal.com/", false],
+    ["userinfo masquerade is refused", "https://www.quimbal.com@evil.example/", false],
+    [
+      "user information and a port around an allowed host are allowed",
+      "https://user:secret@www.quimbal.com:8443/account",
+      true,
+    ],
+    ["an allowed host after a fragment's @ is refused", "https://evil.example#@www.quimbal.com", false],
+    ["an allowed host after a backslash's @ is refused", "https://evil.example\\@www.quimbal.com/", false],
+    ["a mail link is refused", "mailto:ventas@quimbal.com", false],
+    ["a telephone link is refused", "tel:+525512345678", false],
+    ["the blank page is refused", "about:blank", false],
+    ["an allowed domain in the path is refused", "https://evil.example/quimbal.com", false],
   ];
-  for (const [url, allowed] of cases) {
-    it(`${allowed ? "allows" : "refuses"} ${url}`, () => {
-      const { state } = startApp();
-      assert.equal((state as unknown as PageInternals)._isAllowedDomain(url), allowed);
+  for (const [rule, url, allowed] of cases) {
+    it(rule, () => {
+      const { renderer } = startApp();
+      assert.equal(renderer.events.onInterceptRequest(url) === null, allowed, "request interception");
+      assert.equal(renderer.events.onNavigationDecision(url).decision, allowed ? "allow" : "cancel");
     });
   }
 
-  it("logs text that is not a URL and refuses it", () => {
-    const { state, log } = startApp();
-    assert.equal((state as unknown as PageInternals)._isAllowedDomain("not a url"), false);
-    assert.deepEqual(log.lines(), ["error [MyHomePage] Invalid URL: not a url"]);
+  it("text that does not parse is logged and refused", () => {
+    const { renderer, log } = startApp();
+    assert.equal(renderer.events.onInterceptRequest("not a url")?.statusCode, 403);
+    assert.deepEqual(log.lines(), [
+      "debug [MyHomePage] Intercepting request: not a url",
+      "error [MyHomePage] Invalid URL: not a url",
+      "debug [MyHomePage] Blocking external resource: not a url",
+    ]);
   });
 });
 
@@ -56,9 +69,12 @@ describe("static resources", () => {
     ["https://www.quimbal.com/module.mjs", false],
   ];
   for (const [url, isStatic] of cases) {
-    it(`${url} is ${isStatic ? "" : "not "}static`, () => {
-      const { state } = startApp();
-      assert.equal((state as unknown as PageInternals)._isStaticResource(url), isStatic);
+    it(`${url} is ${isStatic ? "" : "not "}copied as a static file`, async () => {
+      const cache = new ScriptedFileCache(() => localFile("/cache/abc"));
+      const { renderer } = startApp({ fileCache: cache });
+      renderer.events.onResourceLoaded(url);
+      await settle();
+      assert.deepEqual(cache.requests, isStatic ? [url] : []);
     });
   }
 });

@@ -1,38 +1,34 @@
+import { ALLOWED_DOMAINS } from "../build_settings.js";
+
 /**
- * The URL tests behind the page's policies. Every decision parses with the WHATWG URL parser, the
- * one the web view itself uses, so the host judged is the host the web view would contact; a prefix,
- * substring or pattern over the whole text could be fooled by user information or a look-alike host.
+ * The URL tests behind the page's policies. The allow-list judges the host the WHATWG URL parser,
+ * the one the web view itself uses, made of the text, so the host judged is the host the web view
+ * would contact; a prefix, substring or pattern over the whole text could be fooled by user
+ * information or a look-alike host.
  */
 
 const DOT = 0x2e;
 
 /**
- * The test of whether a URL's host lies under one of the domains: the host is the domain or ends
- * with "." + the domain, compared in lower case. `host` is what the URL parser answered for
- * `urlText`. The parser lower-cases the hosts of http(s) URLs itself, so only a host that did not
- * match and came from another scheme pays for a lower-case copy; the check looks at the text the
- * parser read rather than at the parsed URL again, which would cost as much as the match.
- *
- * Every request of every page passes here, so a domain is compared only where it could fit: the
- * host's length and the dot before the domain's place are looked at first, and the one string
- * comparison runs only when both fit.
+ * Allows a URL only when its host, in lower case, equals an allowed domain or ends with a dot and one.
+ * Nothing else of the URL counts: not its scheme, user information, port, path or query.
  */
-export function hostUnderDomains(domains: readonly string[]): (host: string, urlText: string) => boolean {
-  const exact = [...domains];
-  const matches = (host: string): boolean => {
-    for (let i = 0; i < exact.length; i++) {
-      const domain = exact[i] as string;
-      const start = host.length - domain.length;
-      if (start < 0 || (start > 0 && host.charCodeAt(start - 1) !== DOT)) continue;
-      if (host.endsWith(domain)) return true;
-    }
-    return false;
-  };
-  return (host, urlText) => {
-    if (matches(host)) return true;
-    if (urlText.startsWith("https:") || urlText.startsWith("http:")) return false;
-    return matches(host.toLowerCase());
-  };
+export function isUnderAllowedDomain(url: URL): boolean {
+  const host = url.hostname;
+  if (endsWithAllowedDomain(host)) return true;
+  // The parser has already written the host of an http(s) URL in lower case.
+  const { href } = url;
+  if (href.startsWith("https:") || href.startsWith("http:")) return false;
+  return endsWithAllowedDomain(host.toLowerCase());
+}
+
+function endsWithAllowedDomain(host: string): boolean {
+  for (const domain of ALLOWED_DOMAINS) {
+    if (host === domain) return true;
+    const dotAt = host.length - domain.length - 1;
+    if (dotAt >= 0 && host.charCodeAt(dotAt) === DOT && host.endsWith(domain)) return true;
+  }
+  return false;
 }
 
 /** Whether the whole text ends with one of the suffixes, letter for letter. */

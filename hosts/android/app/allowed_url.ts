@@ -1,7 +1,4 @@
-import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
-import { hostUnderDomains } from "../../../src/page/url_rules.js";
-
-const isAllowedHost = hostUnderDomains(ALLOWED_DOMAINS);
+import { isUnderAllowedDomain } from "../../../src/page/url_rules.js";
 
 /**
  * The core's allow-list rule, for the URLs this host judges on its own (a redirect of a download, the
@@ -14,5 +11,5 @@ export function isAllowedUrl(text: string): boolean {
   } catch {
     return false;
   }
-  return isAllowedHost(url.hostname, text);
+  return isUnderAllowedDomain(url);
 }
