@@ -1,6 +1,6 @@
-import { main, type _MyHomePageState } from "../../src/main.js";
+import { main } from "../../src/main.js";
 import type { DownloadSaver } from "../../src/platform/download_saver.js";
-import type { FileCache } from "../../src/platform/file_cache.js";
+import type { FileCache } from "../../src/platform/file_cache/file_cache.js";
 import type { FilePicker } from "../../src/platform/file_picker.js";
 import type { PermissionPrompt } from "../../src/platform/permission_prompt.js";
 import type { PreferenceStore } from "../../src/platform/preference_store.js";
@@ -21,7 +21,6 @@ export interface HarnessOptions {
 }
 
 export interface Harness {
-  readonly state: _MyHomePageState;
   readonly renderer: RecordingRenderer;
   readonly webView: ScriptedWebView;
   readonly log: RecordingLogSink;
@@ -35,7 +34,7 @@ export function startApp(options: HarnessOptions = {}): Harness {
   const renderer = new RecordingRenderer();
   const log = new RecordingLogSink();
   const webView = new ScriptedWebView();
-  const state = main({
+  main({
     isDevelopment: options.isDevelopment ?? true,
     services: {
       logSink: () => log,
@@ -48,5 +47,5 @@ export function startApp(options: HarnessOptions = {}): Harness {
       ...(options.permissionPrompt !== undefined && { permissionPrompt: () => options.permissionPrompt! }),
     },
   });
-  return { state, renderer, webView, log, createWebView: () => renderer.events.onCreated(webView) };
+  return { renderer, webView, log, createWebView: () => renderer.events.onCreated(webView) };
 }

@@ -1,4 +1,4 @@
-import type { FileCache } from "../../../src/platform/file_cache.js";
+import type { FileCache } from "../../../src/platform/file_cache/file_cache.js";
 import { createFileCacheEngine, type FileCachePolicy } from "../../../src/platform/file_cache/index.js";
 import { defaultCacheDirectory } from "./app_folders.js";
 import { createNodeCacheStorage } from "./node_cache_storage.js";

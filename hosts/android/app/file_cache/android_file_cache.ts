@@ -1,4 +1,4 @@
-import type { FileCache } from "../../../../src/platform/file_cache.js";
+import type { FileCache } from "../../../../src/platform/file_cache/file_cache.js";
 import {
   createFileCacheEngine,
   DEFAULT_FILE_CACHE_POLICY,
