@@ -1,19 +1,19 @@
 import { APP_LOCALE, APP_TITLE, BRAND_BLUE } from "./build_settings.js";
-import { MyHomePage, type _MyHomePageState } from "./my_home_page.js";
+import { MyHomePage } from "./my_home_page.js";
 import { lightTonalSpotScheme } from "./platform/color_scheme.js";
 import { Platform, type PlatformRegistrations } from "./platform/registry.js";
 import type { AppFrame } from "./platform/screen.js";
 
-export { MyHomePage, _MyHomePageState } from "./my_home_page.js";
+export { MyHomePage } from "./my_home_page.js";
 
 /** The application frame and its one page. */
-export interface MaterialApp extends AppFrame {
+export interface QuimbalAppFrame extends AppFrame {
   readonly home: MyHomePage;
 }
 
 /** The root of the app: its name, its theme and its only page. */
 export class MyApp {
-  build(): MaterialApp {
+  build(): QuimbalAppFrame {
     return {
       title: APP_TITLE,
       theme: { brightness: "light", seedColor: BRAND_BLUE, colorScheme: lightTonalSpotScheme(BRAND_BLUE) },
@@ -28,20 +28,21 @@ export interface MainOptions {
   readonly services: PlatformRegistrations;
   /** Development builds write diagnostics to the console; release builds write none. */
   readonly isDevelopment: boolean;
+  /** Where start-up prints its lines (a service that failed to register); the console by default. */
+  readonly printLine?: (line: string) => void;
 }
 
-/** Starts the app on the host's services; answers the page's state for the host's own use. */
-export function main(options: MainOptions): _MyHomePageState {
+/** Starts the app on the host's services. */
+export function main(options: MainOptions): void {
   Platform.setDevelopment(options.isDevelopment);
-  Platform.register(options.services);
-  return runApp(new MyApp());
+  Platform.register(options.services, options.printLine);
+  runApp(new MyApp());
 }
 
-function runApp(app: MyApp): _MyHomePageState {
+function runApp(app: MyApp): void {
   const renderer = Platform.service("screenRenderer");
   const frame = app.build();
   renderer.showApp(frame);
   const state = frame.home.createState();
   state.mount((screen) => renderer.render(screen));
-  return state;
 }

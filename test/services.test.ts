@@ -5,6 +5,7 @@ import { Platform } from "../src/platform/registry.js";
 import { CacheService } from "../src/services/cache_service.js";
 import { LogService } from "../src/services/log_service.js";
 import { PreferencesService } from "../src/services/preferences_service.js";
+import { formatPrettyRecord } from "../src/services/pretty_record.js";
 import { forgetProcessState } from "../src/process_state.js";
 import { deferred } from "./support/deferred.js";
 import { MemoryPreferenceStore, ScriptedFileCache, localFile } from "./support/memory_services.js";
@@ -108,9 +109,31 @@ describe("LogService", () => {
       "error [CacheService] Error loading resource: y",
     ]);
     assert.equal(LogService.isEnabled, true);
-    const errorRecord = log.records[1]?.record ?? "";
-    assert.ok(errorRecord.split("\n").length > 5, "multi-line");
-    assert.match(errorRecord, /TypeError: bad header/);
+    assert.match(log.records[1]?.record ?? "", /TypeError: bad header/);
+  });
+
+  it("lays a record out as a box: time and level, the message, the error and its stack", () => {
+    const error = new TypeError("bad header");
+    error.stack = "TypeError: bad header\n    at parse (cache.js:1:2)\n    at load (cache.js:3:4)";
+    const time = new Date(2026, 0, 2, 3, 4, 5, 6);
+    const top = "┌" + "─".repeat(100);
+    const divider = "├" + "┄".repeat(100);
+    const bottom = "└" + "─".repeat(100);
+    assert.equal(
+      formatPrettyRecord("error", "[CacheService] Error loading resource: y\nsecond line", error, time),
+      [
+        top,
+        "│ 03:04:05.006  ⛔ ERROR",
+        divider,
+        "│ [CacheService] Error loading resource: y",
+        "│ second line",
+        divider,
+        "│ TypeError: bad header",
+        "│ at parse (cache.js:1:2)",
+        "│ at load (cache.js:3:4)",
+        bottom,
+      ].join("\n"),
+    );
   });
 
   it("never fails its caller when the console does", () => {
@@ -142,22 +165,17 @@ describe("start-up", () => {
 
   it("prints one line for a service that fails to register and starts without it", () => {
     const printed: string[] = [];
-    const original = console.log;
-    console.log = (line: string) => printed.push(line);
     const renderer = new RecordingRenderer();
-    try {
-      main({
-        isDevelopment: false,
-        services: {
-          urlLauncher: () => {
-            throw new Error("no launcher here");
-          },
-          screenRenderer: () => renderer,
+    main({
+      isDevelopment: false,
+      services: {
+        urlLauncher: () => {
+          throw new Error("no launcher here");
         },
-      });
-    } finally {
-      console.log = original;
-    }
+        screenRenderer: () => renderer,
+      },
+      printLine: (line) => printed.push(line),
+    });
     assert.deepEqual(printed, ['Platform service "urlLauncher" failed to register: no launcher here']);
     assert.equal(renderer.frame?.title, "Quimbal");
     assert.equal(renderer.screens.length, 1);
