@@ -6,7 +6,7 @@ const FORBIDDEN = new Set(["<", ">", ":", '"', "|", "?", "*"]);
 const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const MAX_LENGTH = 150;
 const MAX_SUFFIX_LENGTH = 16;
-export const FALLBACK_FILE_NAME = "download";
+const FALLBACK_FILE_NAME = "download";
 
 /**
  * The name a download is saved under, made from the one the site suggested: the last path part only,

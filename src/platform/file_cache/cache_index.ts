@@ -15,9 +15,9 @@ export interface CacheEntry {
 }
 
 /** An entry as read back: indexes written before sizes were kept have none. */
-export type StoredEntry = Omit<CacheEntry, "bytes"> & { readonly bytes: number | undefined };
+type StoredEntry = Omit<CacheEntry, "bytes"> & { readonly bytes: number | undefined };
 
-export interface DecodedIndex {
+interface DecodedIndex {
   readonly entries: Map<string, StoredEntry>;
   /** False when anything of the document was dropped or re-keyed, so it is worth writing again. */
   readonly asWritten: boolean;

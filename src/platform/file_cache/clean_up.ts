@@ -1,6 +1,6 @@
 import type { CacheEntry } from "./cache_index.js";
 
-export interface CleanUpLimits {
+interface CleanUpLimits {
   readonly maxUnusedMs: number;
   readonly maxEntries: number;
   readonly maxTotalBytes: number;

@@ -1,4 +1,4 @@
-export { createFileCacheEngine, type FileCacheEngineOptions } from "./file_cache_engine.js";
+export { createFileCacheEngine } from "./file_cache_engine.js";
 export { DownloadLimitError } from "./limited_download.js";
 export { DEFAULT_FILE_CACHE_POLICY, type FileCachePolicy } from "./policy.js";
 export {
