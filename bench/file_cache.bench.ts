@@ -6,10 +6,10 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { startDemoChild } from "../hosts/desktop/demo/demo_child.js";
+import { startDemoChild } from "./demo_child.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
 import { createNodeCacheStorage } from "../hosts/desktop/services/node_cache_storage.js";
-import { echoPath, startLocalServer } from "../hosts/desktop/services/testing/local_server.js";
+import { echoPath, startLocalServer } from "../hosts/desktop/test_support/local_server.js";
 import { Platform } from "../src/platform/registry.js";
 import { CacheService } from "../src/services/cache_service.js";
 import { median } from "./measure.js";

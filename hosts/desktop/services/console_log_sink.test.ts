@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, it } from "node:test";
 
-const CHILD = fileURLToPath(new URL("./testing/log_child.ts", import.meta.url));
+const CHILD = fileURLToPath(new URL("../test_support/log_child.ts", import.meta.url));
 const TSX = import.meta.resolve("tsx");
 
 async function logInChild(): Promise<{ stdout: string; stderr: string }> {

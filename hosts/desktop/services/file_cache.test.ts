@@ -8,7 +8,7 @@ import { after, before, describe, it } from "node:test";
 import { generate } from "selfsigned";
 
 import { createNodeFileCache, type NodeFileCacheOptions } from "./file_cache.js";
-import { echoPath, startLocalServer, type LocalServer } from "./testing/local_server.js";
+import { echoPath, startLocalServer, type LocalServer } from "../test_support/local_server.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

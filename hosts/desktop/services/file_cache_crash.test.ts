@@ -9,9 +9,9 @@ import { fileURLToPath } from "node:url";
 import { after, describe, it } from "node:test";
 
 import { createNodeFileCache } from "./file_cache.js";
-import { echoPath, startLocalServer } from "./testing/local_server.js";
+import { echoPath, startLocalServer } from "../test_support/local_server.js";
 
-const CHILD = fileURLToPath(new URL("./testing/cache_child.ts", import.meta.url));
+const CHILD = fileURLToPath(new URL("../test_support/cache_child.ts", import.meta.url));
 const TSX = import.meta.resolve("tsx");
 
 /** The id of a process that has ended, so no running process can own a file named after it. */

@@ -13,7 +13,7 @@ import {
 import { createNodeFileCache } from "./file_cache.js";
 import { createNodeCacheStorage } from "./node_cache_storage.js";
 import { createNodeDownloadPort } from "./node_http_download.js";
-import { echoPath, startLocalServer, type LocalServer } from "./testing/local_server.js";
+import { echoPath, startLocalServer, type LocalServer } from "../test_support/local_server.js";
 
 /** Small limits, so that every fault shows in milliseconds rather than in a minute. */
 const LIMITS: Partial<FileCachePolicy> = { downloadDeadlineMs: 300, maxFileBytes: 64 * 1024 };

@@ -11,7 +11,7 @@ import { after, describe, it } from "node:test";
 
 import { createFilePreferenceStore } from "./preference_store.js";
 
-const CHILD = fileURLToPath(new URL("./testing/preference_child.ts", import.meta.url));
+const CHILD = fileURLToPath(new URL("../test_support/preference_child.ts", import.meta.url));
 const TSX = import.meta.resolve("tsx");
 const KEY = "lastVisitedUrl";
 

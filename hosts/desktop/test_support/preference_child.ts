@@ -2,7 +2,7 @@
 //   save <file> <key> <value>   saves once and exits
 //   loop <file> <key>           saves "0", "1", ... (padded to 1 MB, so that a write takes a while) and
 //                               prints each number once its save has completed
-import { createFilePreferenceStore } from "../preference_store.js";
+import { createFilePreferenceStore } from "../services/preference_store.js";
 
 const [mode, file, key, value] = process.argv.slice(2);
 if (file === undefined || key === undefined) throw new Error("usage: save|loop <file> <key> [value]");

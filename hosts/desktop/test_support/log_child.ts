@@ -1,7 +1,7 @@
 // Logs one debug and one error record of a development build through the app's logger onto the console.
-import { Platform } from "../../../../src/platform/registry.js";
-import { LogService } from "../../../../src/services/log_service.js";
-import { nodeConsoleLogSink } from "../console_log_sink.js";
+import { Platform } from "../../../src/platform/registry.js";
+import { LogService } from "../../../src/services/log_service.js";
+import { nodeConsoleLogSink } from "../services/console_log_sink.js";
 
 Platform.register({ logSink: () => nodeConsoleLogSink });
 Platform.setDevelopment(true);
