@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchAppBrowser, type AppBrowser } from "../hosts/desktop/chromium/app_browser.js";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
-import { startDemoChild, type DemoChild } from "../hosts/desktop/demo/demo_child.js";
+import { startDemoChild, type DemoChild } from "./demo_child.js";
 import { startDesktopApp, type DesktopApp } from "../hosts/desktop/desktop_app.js";
 import { BUILD_BROWSER_OPTIONS } from "../hosts/desktop/launch_app_window.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { HOME_URL } from "../src/build_settings.js";
 import { launchAppBrowser } from "../hosts/desktop/chromium/app_browser.js";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
-import { startDemoChild } from "../hosts/desktop/demo/demo_child.js";
+import { startDemoChild } from "./demo_child.js";
 import { BUILD_BROWSER_OPTIONS } from "../hosts/desktop/launch_app_window.js";
 import { median } from "./measure.js";
 

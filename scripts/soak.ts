@@ -5,7 +5,7 @@ import { readdir, stat, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
-import { startDemoChild } from "../hosts/desktop/demo/demo_child.js";
+import { startDemoChild } from "../bench/demo_child.js";
 import { startDesktopApp } from "../hosts/desktop/desktop_app.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
 import { createFilePreferenceStore } from "../hosts/desktop/services/preference_store.js";

@@ -5,7 +5,6 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { inRepository } from "../repository_root.js";
-import { benchPage } from "./bench_page.js";
 import { DEMO_HOSTS } from "./demo_hosts.js";
 import { productPicture } from "./product_picture.js";
 import { SellerAndOrders, type ReceivedPhoto } from "./seller_and_orders.js";
@@ -62,6 +61,17 @@ export interface DemoServerOptions {
   readonly delayMs?: number;
   /** 0 picks a free port. */
   readonly port?: number;
+  /** Pages of the caller's own, asked before the site: what the benchmarks load. */
+  readonly extraRoute?: DemoRoute;
+}
+
+/** A reply of its own for a request, or null to leave it to the site. */
+export type DemoRoute = (host: string, url: URL) => DemoReply | null;
+
+export interface DemoReply {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: string | Buffer;
 }
 
 export interface DemoServer {
@@ -89,7 +99,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     { SNICallback: (_name, answer) => void context.then((ready) => answer(null, ready), answer) },
     (request, response) => {
       const answer = () =>
-        respond(request, response, desk).then(
+        respond(request, response, desk, options.extraRoute).then(
           (status) => served.push({ host: hostOf(request), path: request.url ?? "/", status }),
           () => {
             if (!response.headersSent) response.writeHead(500);
@@ -124,13 +134,15 @@ async function respond(
   request: IncomingMessage,
   response: ServerResponse,
   desk: SellerAndOrders,
+  extraRoute: DemoRoute | undefined,
 ): Promise<number> {
   const host = hostOf(request);
   const url = new URL(request.url ?? "/", "https://" + (host || "invalid"));
   const path = url.pathname;
   const redirect = REDIRECTS[`${host} ${path}`];
   if (redirect !== undefined) return send(response, 302, { Location: redirect }, "");
-  if (path.startsWith("/bench/")) return benchResponse(response, host, path, url.searchParams);
+  const extra = extraRoute?.(host, url) ?? null;
+  if (extra !== null) return send(response, extra.status, extra.headers, extra.body);
   if (path.startsWith("/img/") && path.endsWith(".png")) {
     const picture = path === "/img/logo.png" ? await readFile(SPLASH_FILE) : productPicture(path);
     return send(response, 200, { "Content-Type": "image/png", "Cache-Control": "max-age=600" }, picture);
@@ -152,16 +164,6 @@ async function respond(
   } catch {
     return send(response, 404, { "Content-Type": CONTENT_TYPES[".txt"]! }, "Not found");
   }
-}
-
-function benchResponse(response: ServerResponse, host: string, path: string, query: URLSearchParams): number {
-  const noStore = { "Cache-Control": "no-store" };
-  if (path === "/bench/page.html") {
-    const count = Number(query.get("files") ?? "100");
-    const page = benchPage(count, query.get("tag") ?? undefined);
-    return send(response, 200, { ...noStore, "Content-Type": CONTENT_TYPES[".html"]! }, page);
-  }
-  return send(response, 200, { ...noStore, "Content-Type": "image/png" }, productPicture(host + path, 32));
 }
 
 /** The file under the host's folder, or null for a path that would step outside it. */

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { DEMO_HOSTS } from "./demo_hosts.js";
+import { DEMO_HOSTS } from "../hosts/desktop/demo/demo_hosts.js";
 
 const SCRIPT = fileURLToPath(new URL("./serve_in_child.ts", import.meta.url));
 

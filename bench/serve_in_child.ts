@@ -1,0 +1,16 @@
+// The demo server with the benchmarks' pages in a process of its own: `tsx serve_in_child.ts DELAY_MS`.
+// Prints one JSON line with its port and certificate, then serves until it is told to stop (SIGTERM)
+// or its parent goes.
+import { DEMO_HOSTS } from "../hosts/desktop/demo/demo_hosts.js";
+import { startDemoServer } from "../hosts/desktop/demo/demo_server.js";
+import { createTestCertificate } from "../hosts/desktop/demo/test_certificate.js";
+import { benchRoute } from "./bench_site.js";
+
+const delayMs = Number(process.argv[2] ?? "0");
+const certificate = await createTestCertificate(DEMO_HOSTS);
+const server = await startDemoServer({ certificate, delayMs, extraRoute: benchRoute });
+console.log(JSON.stringify({ port: server.port, cert: certificate.cert }));
+const stop = () => void server.close().then(() => process.exit(0));
+process.once("SIGTERM", stop);
+process.stdin.resume();
+process.stdin.once("end", stop);
