@@ -3,6 +3,7 @@ import { once } from "node:events";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { DEMO_HOSTS } from "../hosts/desktop/demo/demo_hosts.js";
+import type { HostMap } from "../hosts/desktop/host_map.js";
 
 const SCRIPT = fileURLToPath(new URL("./serve_in_child.ts", import.meta.url));
 
@@ -10,7 +11,7 @@ export interface DemoChild {
   readonly port: number;
   /** The PEM certificate the child's server presents. */
   readonly cert: string;
-  readonly hostMap: ReadonlyMap<string, { address: string; port: number }>;
+  readonly hostMap: HostMap;
   stop(): Promise<void>;
 }
 

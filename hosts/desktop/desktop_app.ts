@@ -21,7 +21,11 @@ import { unsupportedSettings } from "./chromium_settings.js";
 import { ChromiumDownloads } from "./web_view/downloads.js";
 import { REPOSITORY_ROOT } from "./repository_root.js";
 
-export interface DesktopAppOptions extends AppWindowOptions {
+/** The app's window: started here from its options, or already on its way when the caller started it early. */
+export type DesktopAppOptions = DesktopAppSettings &
+  (AppWindowOptions | { readonly launched: Promise<LaunchedAppWindow> });
+
+export interface DesktopAppSettings {
   /** Release builds write no diagnostics. */
   readonly release?: boolean;
   readonly preferenceStore: () => PreferenceStore;
@@ -32,8 +36,6 @@ export interface DesktopAppOptions extends AppWindowOptions {
   readonly filePicker?: () => FilePicker;
   /** Where downloads are saved; by default the user's Downloads folder. */
   readonly downloadsDirectory?: string;
-  /** The app's window already on its way (see `launchAppWindow`), when the caller started it early. */
-  readonly launched?: Promise<LaunchedAppWindow>;
   /** When set, a screenshot is written here at each load stop: how to look at a headless run. */
   readonly screenshotDirectory?: string;
   /** Told of each load stop after the core, once the layers show the new state. */
@@ -59,7 +61,7 @@ export interface DesktopApp {
 
 /** Starts the app: the core on the desktop's services, its one web view a Chromium app window. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
-  if (options.release === true && options.inspectPort !== undefined) {
+  if (options.release === true && !("launched" in options) && options.inspectPort !== undefined) {
     throw new Error("--inspect is for development builds only; drop it or --release");
   }
   if (options.release !== true) {
@@ -67,15 +69,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     if (unsupported.length > 0)
       console.log(`Web view settings this host cannot apply: ${unsupported.join(", ")}`);
   }
-  const downloads = new ChromiumDownloads({
-    folder: options.downloadsDirectory ?? (await defaultDownloadsFolder()),
-    partialFolder: join(options.profileDirectory, "partial-downloads"),
-  });
+  const downloadsFolder = options.downloadsDirectory ?? (await defaultDownloadsFolder());
   let lock: ProfileLock | undefined;
   let chromium: ChromiumProcess | undefined;
   try {
-    const launched = await (options.launched ?? launchAppWindow(options));
+    const launched = await ("launched" in options ? options.launched : launchAppWindow(options));
     lock = launched.lock;
+    const downloads = new ChromiumDownloads({
+      folder: downloadsFolder,
+      partialFolder: join(launched.profileDirectory, "partial-downloads"),
+    });
     const browser = launched.browser;
     chromium = browser.chromium;
     const { browserSession, pageSession, pageTargetId } = browser;

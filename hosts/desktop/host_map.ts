@@ -1,14 +1,30 @@
 import { isIPv4, isIPv6 } from "node:net";
 
+/** Where a host name is really served: the demo and the tests serve the real names from 127.0.0.1. */
+export interface HostAddress {
+  readonly address: string;
+  readonly port: number;
+}
+
 /** Where a host name is sent instead of its real address, for Chromium and the file cache alike. */
-export type HostMap = ReadonlyMap<string, { address: string; port: number }>;
+export type HostMap = ReadonlyMap<string, HostAddress>;
+
+/** How the app reaches its hosts: Chromium and the file cache take the same. */
+export interface HostRoutes {
+  /** Host names sent to other addresses, e.g. a staging copy of the site on this machine. */
+  readonly hostMap?: HostMap;
+  /** With a host map: every other name fails to resolve. */
+  readonly onlyMappedHosts?: boolean;
+  /** PEM certificates trusted on top of the system's, by Chromium and the file cache alike. */
+  readonly extraCertificates?: readonly string[];
+}
 
 /**
  * Reads "host=address:port" pairs separated by commas, e.g.
  * "www.quimbal.com=127.0.0.1:8443,www.quimbalpagos.com=127.0.0.1:8443". Throws with the bad entry.
  */
 export function parseHostMap(text: string): HostMap {
-  const map = new Map<string, { address: string; port: number }>();
+  const map = new Map<string, HostAddress>();
   for (const entry of text.split(",").map((part) => part.trim())) {
     if (entry === "") continue;
     const match = /^([a-z0-9.-]+)=([^=\s]+):(\d{1,5})$/i.exec(entry);

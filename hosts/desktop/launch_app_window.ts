@@ -25,6 +25,7 @@ export const BUILD_BROWSER_OPTIONS = Object.freeze({
 export interface LaunchedAppWindow {
   readonly browser: AppBrowser;
   readonly lock: ProfileLock;
+  readonly profileDirectory: string;
 }
 
 /**
@@ -42,7 +43,7 @@ export async function launchAppWindow(options: AppWindowOptions): Promise<Launch
       executablePath,
       ...BUILD_BROWSER_OPTIONS,
     });
-    return { browser, lock };
+    return { browser, lock, profileDirectory: options.profileDirectory };
   } catch (error) {
     await lock.release();
     throw error;

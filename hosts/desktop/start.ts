@@ -5,6 +5,7 @@ import { join } from "node:path";
 // Only what starting Chromium needs is imported up front; the core, the services and the demo's
 // certificate load while Chromium comes up (the bundle splits at each dynamic import).
 import { DEMO_HOSTS } from "./demo/demo_hosts.js";
+import type { HostRoutes } from "./host_map.js";
 import { startDemoServer, type DemoServer } from "./demo/demo_server.js";
 import type { TestCertificate } from "./demo/test_certificate.js";
 import { testKeyPair } from "./demo/test_certificate_keys.js";
@@ -65,7 +66,12 @@ async function start(options: StartOptions): Promise<void> {
   const preferencesFile = demoFile("preferences.json", PREFERENCES_FILE_SETTING) ?? defaultPreferencesFile();
   const cacheDirectory = demoFile("file_cache", CACHE_DIR_SETTING);
   if (options.headless) console.log("No display: running headless (--screenshots DIR shows each page)");
-  const onlyMappedHosts = demo !== undefined;
+  const routes: HostRoutes = {
+    hostMap,
+    // On the demo, names it does not serve stay unresolved: the run never leaves this machine.
+    onlyMappedHosts: demo !== undefined,
+    extraCertificates,
+  };
   // Chromium starts first: the rest of start-up is done while it comes up.
   let spawned: () => void = () => undefined;
   const browserSpawned = new Promise<void>((resolve) => (spawned = resolve));
@@ -73,10 +79,7 @@ async function start(options: StartOptions): Promise<void> {
     headless: options.headless,
     ...(options.chromiumPath !== undefined && { chromiumPath: options.chromiumPath }),
     profileDirectory: browserProfileDirectory(preferencesFile),
-    hostMap,
-    // On the demo, names it does not serve stay unresolved: the run never leaves this machine.
-    onlyMappedHosts,
-    extraCertificates,
+    ...routes,
     ...(demoPublicKey !== undefined && { trustedPublicKeys: [demoPublicKey] }),
     ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
     onSpawned: () => spawned(),
@@ -94,19 +97,13 @@ async function start(options: StartOptions): Promise<void> {
 
   app = await startDesktopApp({
     launched,
-    headless: options.headless,
-    profileDirectory: browserProfileDirectory(preferencesFile),
-    hostMap,
-    onlyMappedHosts,
-    extraCertificates,
     release: options.release,
-    ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
     preferenceStore: () => services.createFilePreferenceStore({ file: preferencesFile }),
     fileCache: () =>
       services.createNodeFileCache({
         ...(cacheDirectory !== undefined && { directory: cacheDirectory }),
         hostMap,
-        onlyMappedHosts,
+        onlyMappedHosts: routes.onlyMappedHosts,
         extraCaCertificates: cacheCertificates,
       }),
     urlLauncher: () => services.createDesktopUrlLauncher(),

@@ -1,11 +1,11 @@
 import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { chromiumSettings, windowArgs, type PhoneEmulation } from "../chromium_settings.js";
-import { hostResolverRules, type HostMap } from "../host_map.js";
+import { hostResolverRules, type HostRoutes } from "../host_map.js";
 import { publicKeyHash, publicKeyHashOfKey } from "../trusted_certificate.js";
 import { ChromiumProcess } from "./chromium_process.js";
 
-export interface AppBrowserOptions {
+export interface AppBrowserOptions extends HostRoutes {
   readonly executablePath: string;
   /** Without a display the app has to run headless. */
   readonly headless: boolean;
@@ -14,12 +14,6 @@ export interface AppBrowserOptions {
   readonly settings: WebViewSettings;
   readonly locale: string;
   readonly appTitle: string;
-  /** Host names sent to other addresses, e.g. a staging copy of the site on this machine. */
-  readonly hostMap?: HostMap;
-  /** With a host map: every other name fails to resolve. */
-  readonly onlyMappedHosts?: boolean;
-  /** PEM certificates trusted on top of the system's, by Chromium and the file cache alike. */
-  readonly extraCertificates?: readonly string[];
   /** Public keys (PEM) trusted like the extra certificates' keys. */
   readonly trustedPublicKeys?: readonly string[];
   /** DevTools on this port of 127.0.0.1 (0: any free port), development builds only. */

@@ -4,6 +4,7 @@ import { createSecureContext } from "node:tls";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
+import type { HostMap } from "../host_map.js";
 import { inRepository } from "../repository_root.js";
 import { DEMO_HOSTS } from "./demo_hosts.js";
 import { productPicture } from "./product_picture.js";
@@ -81,7 +82,7 @@ export interface DemoServer {
   /** The photos sellers uploaded, in the order they came. */
   readonly receivedPhotos: readonly ReceivedPhoto[];
   /** Every demo host pointed at this server, for Chromium and the file cache alike. */
-  readonly hostMap: ReadonlyMap<string, { address: string; port: number }>;
+  readonly hostMap: HostMap;
   close(): Promise<void>;
 }
 

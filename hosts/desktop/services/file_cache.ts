@@ -2,13 +2,14 @@ import type { FileCache } from "../../../src/platform/file_cache/file_cache.js";
 import { createFileCacheEngine, type FileCachePolicy } from "../../../src/platform/file_cache/index.js";
 import { defaultCacheDirectory } from "./app_folders.js";
 import { createNodeCacheStorage } from "./node_cache_storage.js";
-import { createNodeDownloadPort, type MappedAddress } from "./node_http_download.js";
+import type { HostMap } from "../host_map.js";
+import { createNodeDownloadPort } from "./node_http_download.js";
 
 export interface NodeFileCacheOptions {
   /** The store's folder; by default the app's folder under the user's cache folder. */
   directory?: string;
   /** Host name to the local address and port that serve it (the demo and the tests). */
-  hostMap?: ReadonlyMap<string, MappedAddress>;
+  hostMap?: HostMap;
   /** Refuse hosts missing from the host map, so a run on the local demo never reaches the network. */
   onlyMappedHosts?: boolean;
   /** PEM certificates trusted on top of the system's roots. */

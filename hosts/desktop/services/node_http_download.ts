@@ -12,16 +12,11 @@ import {
   type DownloadLimits,
   type DownloadPort,
 } from "../../../src/platform/file_cache/index.js";
-
-/** Where a host name is really served: the demo and the tests serve the real names from 127.0.0.1. */
-export interface MappedAddress {
-  readonly address: string;
-  readonly port: number;
-}
+import type { HostAddress, HostMap } from "../host_map.js";
 
 export interface NodeDownloadOptions {
   /** Host name (lower case) to the address and port that serve it. Unlisted hosts resolve as usual. */
-  readonly hostMap?: ReadonlyMap<string, MappedAddress>;
+  readonly hostMap?: HostMap;
   /** When set, a host missing from the map is refused before any lookup, so nothing leaves the map. */
   readonly onlyMappedHosts?: boolean;
   /** PEM certificates trusted on top of the system's roots. */
@@ -50,7 +45,7 @@ export class HttpStatusError extends Error {
  * nothing but the route differs from the real network.
  */
 export function createNodeDownloadPort(options: NodeDownloadOptions = {}): DownloadPort {
-  const hostMap = options.hostMap ?? new Map<string, MappedAddress>();
+  const hostMap = options.hostMap ?? new Map<string, HostAddress>();
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   // Built once: given the certificates instead, Node builds a context of some 150 roots for every
   // new connection (tens of milliseconds each) and a pool key of their whole text for every request.
