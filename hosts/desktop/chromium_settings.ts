@@ -1,7 +1,7 @@
 import type { WebViewSettings } from "../../src/platform/web_view_settings.js";
 
 /** A phone-sized window, as the app has on a typical Android phone. */
-export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 
 /** How the page is emulated: a phone's screen, its touch and its language. */
 export interface PhoneEmulation {

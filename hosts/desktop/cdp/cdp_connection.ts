@@ -3,7 +3,6 @@ import type { Readable, Writable } from "node:stream";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
 
 export type CommandName = keyof ProtocolMapping.Commands;
-export type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]["paramsType"][0];
 export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]["returnType"];
 export type EventName = keyof ProtocolMapping.Events;
 export type EventParams<E extends EventName> = ProtocolMapping.Events[E][0];

@@ -14,7 +14,7 @@ const RESET = "\u001b[0m";
  * with other output: debug records to stdout, error records to stderr. On a terminal that takes
  * colour (hasColors honours NO_COLOR and FORCE_COLOR) debug is dimmed and error red.
  */
-export function createConsoleLogSink(outputs: { stdout: Output; stderr: Output }): LogSink {
+function createConsoleLogSink(outputs: { stdout: Output; stderr: Output }): LogSink {
   return {
     write(level, record) {
       const output = level === "error" ? outputs.stderr : outputs.stdout;

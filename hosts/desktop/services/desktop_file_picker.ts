@@ -36,7 +36,7 @@ export class ZenityFilePicker implements FilePicker {
 }
 
 /** One line per file; an accept list becomes a filter, with every file one choice away. */
-export function zenityArgs(request: FileChooserRequest): string[] {
+function zenityArgs(request: FileChooserRequest): string[] {
   const args = ["--file-selection", `--title=${request.multiple ? "Choose files" : "Choose a file"}`];
   if (request.multiple) args.push("--multiple", "--separator=\n");
   const patterns = request.acceptTypes.flatMap((entry) => {

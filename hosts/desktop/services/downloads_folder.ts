@@ -29,7 +29,7 @@ export async function defaultDownloadsFolder(
 }
 
 /** XDG_DOWNLOAD_DIR from user-dirs.dirs: `"$HOME/…"` or an absolute path, nothing else. */
-export function xdgDownloadDir(text: string, home: string): string | null {
+function xdgDownloadDir(text: string, home: string): string | null {
   const match = /^XDG_DOWNLOAD_DIR="([^"]*)"\s*$/m.exec(text);
   const value = match?.[1];
   if (value === undefined) return null;
