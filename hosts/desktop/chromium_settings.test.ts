@@ -6,8 +6,8 @@ import { chromiumSettings, unsupportedSettings } from "./chromium_settings.js";
 const withSettings = (changes: Partial<WebViewSettings>) =>
   chromiumSettings({ ...WEB_VIEW_SETTINGS, ...changes }, { locale: "en-US", headless: true });
 
-test("location and windows follow the web view's settings", () => {
-  assert.deepEqual(withSettings({}).contentSettings, { popups: 2, geolocation: 3 });
+test("windows follow the web view's settings; a page asking for location gets the app's no", () => {
+  assert.deepEqual(withSettings({}).contentSettings, { popups: 2, geolocation: 2 });
   assert.deepEqual(
     withSettings({ geolocationEnabled: false, javaScriptCanOpenWindowsAutomatically: true }).contentSettings,
     { popups: 1, geolocation: 2 },

@@ -29,7 +29,6 @@ export interface ChromiumSettings {
 
 const ALLOW = 1;
 const BLOCK = 2;
-const ASK = 3;
 
 /** What one setting adds to Chromium's start. */
 interface SettingTargets {
@@ -78,10 +77,9 @@ const APPLY: { readonly [K in keyof WebViewSettings]: ApplySetting } = {
   // Chromium accepts them as the web view is told to; off is reported by `unsupportedSettings`.
   thirdPartyCookiesEnabled: NOTHING_TO_APPLY,
   safeBrowsingEnabled: NOTHING_TO_APPLY,
-  // Without location the page's request is refused at once; with it Chromium asks the user, as the
-  // phone does before it hands out the position.
-  geolocationEnabled: ({ contentSettings }, s) =>
-    (contentSettings.geolocation = s.geolocationEnabled ? ASK : BLOCK),
+  // The phone asks in its own dialog; the desktop app shows no browser prompt of any kind, so a
+  // page's request for the position gets the app's answer at once: no.
+  geolocationEnabled: ({ contentSettings }) => (contentSettings.geolocation = BLOCK),
   // Pages come over the network only; file: and content: URLs never reach the web view.
   allowFileAccess: NOTHING_TO_APPLY,
   allowContentAccess: NOTHING_TO_APPLY,
