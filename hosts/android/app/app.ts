@@ -13,7 +13,6 @@ import { PageBlobReader } from "./downloads/page_blob_reader.js";
 import { AndroidScreenRenderer } from "./screen/android_screen_renderer.js";
 import { AndroidActivityResults } from "./services/activity_results.js";
 import { AndroidFilePicker } from "./services/android_file_picker.js";
-import { AndroidLocationPermission } from "./services/android_location_permission.js";
 import { AndroidRuntimePermission } from "./services/android_runtime_permission.js";
 import { FileProviderCameraPhotos } from "./services/camera_photos.js";
 import { AndroidDownloadSaver } from "./services/android_download_saver.js";
@@ -39,7 +38,16 @@ const lifecycle = new WebViewLifecycle(() => disk.run({ kind: "flushCookies" }))
 const newId = (): string => java.util.UUID.randomUUID().toString();
 const blobs = new PageBlobReader({ allowedDomains: ALLOWED_DOMAINS, maxBytes: DOWNLOAD_MAX_BYTES, newId });
 const renderer = new AndroidScreenRenderer({
-  location: new LocationPrompts(new AndroidLocationPermission(applicationContext), isAllowedUrl),
+  location: new LocationPrompts(
+    // Either is enough: the page gets the position as precisely as the user allowed.
+    new AndroidRuntimePermission(
+      applicationContext,
+      ["android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"],
+      4401,
+      true,
+    ),
+    isAllowedUrl,
+  ),
   beforeFirstLoad: (webView) => blobs.attach(webView),
   webViewCreated: (webView) => lifecycle.attach(webView),
 });

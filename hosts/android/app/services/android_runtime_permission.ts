@@ -10,20 +10,22 @@ export type RuntimePermission = LocationPermission;
 
 /**
  * Android's permission dialog, asked of the activity in front; granted when every permission of the
- * group is. Each group has its own request code, so answers never cross.
+ * group is, or any one where one is enough (coarse or fine location). Each group has its own request
+ * code, so answers never cross.
  */
 export class AndroidRuntimePermission implements RuntimePermission {
   constructor(
     private readonly context: () => android.content.Context,
     private readonly names: readonly string[],
     private readonly requestCode: number,
+    private readonly oneIsEnough = false,
   ) {}
 
   isGranted(): boolean {
     const context = this.context();
-    return this.names.every(
-      (name) => context.checkSelfPermission(name) === android.content.pm.PackageManager.PERMISSION_GRANTED,
-    );
+    const granted = (name: string) =>
+      context.checkSelfPermission(name) === android.content.pm.PackageManager.PERMISSION_GRANTED;
+    return this.oneIsEnough ? this.names.some(granted) : this.names.every(granted);
   }
 
   request(): Promise<boolean> {
@@ -33,11 +35,11 @@ export class AndroidRuntimePermission implements RuntimePermission {
       const onResult = (args: AndroidActivityRequestPermissionsEventData): void => {
         if (args.requestCode !== this.requestCode) return;
         Application.android.off(AndroidApplication.activityRequestPermissionsEvent, onResult);
-        const results = args.grantResults as unknown as ArrayLike<number>;
-        let granted = results.length === this.names.length;
-        for (let index = 0; index < results.length; index++)
-          if (results[index] !== android.content.pm.PackageManager.PERMISSION_GRANTED) granted = false;
-        resolve(granted);
+        const results = Array.from(args.grantResults as unknown as ArrayLike<number>);
+        const yes = (result: number) => result === android.content.pm.PackageManager.PERMISSION_GRANTED;
+        resolve(
+          this.oneIsEnough ? results.some(yes) : results.length === this.names.length && results.every(yes),
+        );
       };
       Application.android.on(AndroidApplication.activityRequestPermissionsEvent, onResult);
       const names = Array.create(java.lang.String, this.names.length) as androidNative.Array<string>;
