@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { createWriteStream } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import http, { type IncomingMessage } from "node:http";
@@ -111,10 +112,15 @@ export function createNodeDownloadPort(options: NodeDownloadOptions = {}): Downl
           );
         }
         await mkdir(dirname(path), { recursive: true });
-        // pipeline rejects when the body is cut short, so a partial body never passes as whole.
-        await pipeline(response, byteCap(limits, target.href), createWriteStream(path), {
-          signal: limits.signal,
-        });
+        const file = createWriteStream(path);
+        try {
+          // pipeline rejects when the body is cut short, so a partial body never passes as whole.
+          await pipeline(response, byteCap(limits, target.href), file, { signal: limits.signal });
+        } catch (error) {
+          // The file may still be opening: only once it is closed can the caller remove it for good.
+          if (!file.closed) await once(file, "close").catch(() => undefined);
+          throw error;
+        }
         return { cacheControl: response.headers["cache-control"] };
       }
     },
