@@ -10,6 +10,7 @@ import type { CameraPhoto, CameraPhotos } from "../app/services/camera_photos.js
 import { DownloadManagerSaver } from "../app/services/download_manager_saver.js";
 import { createDownloadListener } from "../app/web_view/download_listener.js";
 import { LocationPrompts, type LocationPermission } from "../app/web_view/location_prompts.js";
+import { StandInPermission } from "./stand_in_permission.js";
 import { MediaPrompts } from "../app/web_view/media_prompts.js";
 import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
 import { installAndroidStandIns, StandInInterface, StandInUri } from "./android_stand_ins.js";
@@ -123,23 +124,6 @@ const context = {
   getSystemService: (name: string) =>
     name === "download" ? { enqueue: (request: StandInDownloadRequest) => enqueued.push(request) } : null,
 } as unknown as android.content.Context;
-
-class StandInPermission implements LocationPermission {
-  asked = 0;
-  constructor(
-    public granted = false,
-    private readonly userAnswers: boolean[] = [],
-  ) {}
-  isGranted(): boolean {
-    return this.granted;
-  }
-  request(): Promise<boolean> {
-    this.asked += 1;
-    const answer = this.userAnswers.shift() ?? false;
-    this.granted ||= answer;
-    return new Promise((resolve) => setImmediate(() => resolve(answer)));
-  }
-}
 
 class ScriptedResults implements ActivityResults {
   readonly started: PickerIntent[] = [];

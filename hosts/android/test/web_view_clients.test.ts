@@ -4,6 +4,7 @@ import type { BlockingResponse, NavigationDecision, WebViewEvents } from "../../
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import { isAllowedUrl } from "../app/allowed_url.js";
 import { LocationPrompts, type LocationPermission } from "../app/web_view/location_prompts.js";
+import { StandInPermission } from "./stand_in_permission.js";
 import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
 import { createWebViewClient } from "../app/web_view/web_view_client.js";
 import { installAndroidStandIns, StandInRequest, StandInResponse, type Call } from "./android_stand_ins.js";
@@ -60,28 +61,10 @@ interface ChromeClientUnderTest {
   onGeolocationPermissionsShowPrompt(origin: string, callback: { invoke(...args: unknown[]): void }): void;
 }
 
-/** The app's location permission as a test sets it: held or not, and what the user answers. */
-class StandInLocationPermission implements LocationPermission {
-  asked = 0;
-  constructor(
-    public granted = false,
-    private readonly userAnswers: boolean[] = [],
-  ) {}
-  isGranted(): boolean {
-    return this.granted;
-  }
-  request(): Promise<boolean> {
-    this.asked += 1;
-    const answer = this.userAnswers.shift() ?? false;
-    this.granted ||= answer;
-    return new Promise((resolve) => setImmediate(() => resolve(answer)));
-  }
-}
-
 function clients(
   events: WebViewEvents,
   settings: WebViewSettings = WEB_VIEW_SETTINGS,
-  permission: LocationPermission = new StandInLocationPermission(),
+  permission: LocationPermission = new StandInPermission(),
 ) {
   return {
     client: createWebViewClient(events, settings) as unknown as ClientUnderTest,
@@ -283,7 +266,7 @@ describe("location: only the allowed domains may have it, asked once, refused fo
   }
 
   test("a Quimbal page asks Android once; granted, it has the position and is not asked again", async () => {
-    const permission = new StandInLocationPermission(false, [true]);
+    const permission = new StandInPermission(false, [true]);
     const { chrome } = clients(recordingEvents().events, WEB_VIEW_SETTINGS, permission);
     assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
       "https://www.quimbal.com/",
@@ -300,7 +283,7 @@ describe("location: only the allowed domains may have it, asked once, refused fo
 
   test("an outside origin is refused without asking, even when the app holds the permission", async () => {
     for (const granted of [false, true]) {
-      const permission = new StandInLocationPermission(granted, [true]);
+      const permission = new StandInPermission(granted, [true]);
       const { chrome } = clients(recordingEvents().events, WEB_VIEW_SETTINGS, permission);
       for (const origin of ["https://ads.example/", "https://quimbal.com.evil.example/", "not a url"])
         assert.deepEqual(await prompt(chrome, origin), [origin, false, false]);
@@ -309,7 +292,7 @@ describe("location: only the allowed domains may have it, asked once, refused fo
   });
 
   test("a refusal holds for the session: later prompts are answered no without asking", async () => {
-    const permission = new StandInLocationPermission(false, [false, true]);
+    const permission = new StandInPermission(false, [false, true]);
     const { chrome } = clients(recordingEvents().events, WEB_VIEW_SETTINGS, permission);
     assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
       "https://www.quimbal.com/",
@@ -325,7 +308,7 @@ describe("location: only the allowed domains may have it, asked once, refused fo
   });
 
   test("prompts that come while Android's dialog is up share its one answer", async () => {
-    const permission = new StandInLocationPermission(false, [true]);
+    const permission = new StandInPermission(false, [true]);
     const prompts = new LocationPrompts(permission, isAllowedUrl);
     const answers = await Promise.all([
       prompts.answer("https://www.quimbal.com/"),

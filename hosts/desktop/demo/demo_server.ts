@@ -10,6 +10,7 @@ import { DEMO_HOSTS } from "./demo_hosts.js";
 import { productPicture } from "./product_picture.js";
 import { SellerAndOrders, type ReceivedPhoto } from "./seller_and_orders.js";
 import type { TestCertificate } from "./test_certificate.js";
+import { send } from "./http_reply.js";
 
 const SITE_ROOT = inRepository("hosts/desktop/demo/site/");
 const SPLASH_FILE = inRepository("assets/splash.png");
@@ -182,15 +183,4 @@ function fileInSite(folder: string, path: string): string | null {
 
 function hostOf(request: IncomingMessage): string {
   return (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
-}
-
-function send(
-  response: ServerResponse,
-  status: number,
-  headers: Record<string, string>,
-  body: string | Buffer,
-): number {
-  response.writeHead(status, headers);
-  response.end(body);
-  return status;
 }

@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { inRepository } from "../repository_root.js";
 import { invoicePdf } from "./invoice_pdf.js";
+import { send } from "./http_reply.js";
 
 const ORDER_PAGE = inRepository("hosts/desktop/demo/site/www.quimbal.com/pedido.html");
 /** A listing's photos, all of them: more is no seller's upload. */
@@ -156,15 +157,4 @@ function quoted(text: string): string {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
-}
-
-function send(
-  response: ServerResponse,
-  status: number,
-  headers: Record<string, string>,
-  body: string | Buffer,
-): number {
-  response.writeHead(status, headers);
-  response.end(body);
-  return status;
 }
