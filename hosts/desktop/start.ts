@@ -24,7 +24,6 @@ const DEMO_FOLDER = inRepository(".cache/demo");
 /** A signal ends the app at once; whatever still hangs after this is cut off. */
 const STOP_DEADLINE_MS = 1_500;
 
-let demo: DemoServer | undefined;
 let app: DesktopApp | undefined;
 let stopping: Promise<void> | null = null;
 
@@ -38,6 +37,7 @@ async function start(options: StartOptions): Promise<void> {
     });
   }
   let hostMap = options.hostMap;
+  let demo: DemoServer | undefined;
   let certificate: Promise<TestCertificate> | undefined;
   // Made once Chromium runs: loading the certificate library is the slowest part of the rest.
   let makeCertificate: () => void = () => undefined;
@@ -129,7 +129,7 @@ async function readCertificate(file: string): Promise<string> {
   return text;
 }
 
-/** Ends everything this process started (the browser, the demo server), then the process. */
+/** Ends the browser, then the process, and with it the demo server. */
 function stop(exitCode: number): Promise<void> {
   stopping ??= (async () => {
     setTimeout(() => process.exit(exitCode), STOP_DEADLINE_MS).unref();

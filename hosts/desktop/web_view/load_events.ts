@@ -68,10 +68,6 @@ export class LoadEvents {
     this.underWay = false;
   }
 
-  get isLoadOpen(): boolean {
-    return this.openLoad !== undefined;
-  }
-
   private closeOpenLoad(reportProgress: boolean): void {
     const url = this.openLoad ?? null;
     this.openLoad = undefined;
