@@ -64,10 +64,13 @@ test("the back button appears after a link and takes the web view back, then goe
 test("a page with a strict security policy and hostile styles still shows the overlay with its splash", async () => {
   await run.loadStop(3);
   await run.page.evaluate(() => location.assign("/estricto.html"));
-  // The page has committed; its one picture is still on its way, so the load is not over.
-  const during = await until("the overlay over the strict page", async () => {
+  // The page has committed; its one picture is still on its way, so the load is not over. The
+  // splash is decoded in each new document a moment after the overlay appears there.
+  const during = await until("the overlay with its splash over the strict page", async () => {
     const layers = await run.app.drawnLayers();
-    return run.page.url().endsWith("/estricto.html") && layers?.overlay !== null && layers;
+    return (
+      run.page.url().endsWith("/estricto.html") && layers?.overlay !== null && layers?.splashDrawn && layers
+    );
   });
   assert.equal(during.splashDrawn, true);
   assert.deepEqual(during.overlay, { left: 0, top: 0, width: 412, height: 915 });
