@@ -1,6 +1,6 @@
 import { APP_LOCALE, APP_TITLE, BRAND_BLUE } from "./build_settings.js";
 import { MyHomePage } from "./my_home_page.js";
-import { lightTonalSpotScheme } from "./platform/color_scheme.js";
+import { lightTonalSpotScheme } from "./color_scheme.js";
 import { Platform, type PlatformRegistrations } from "./platform/registry.js";
 import type { AppFrame } from "./platform/screen.js";
 

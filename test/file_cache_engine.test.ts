@@ -1,11 +1,7 @@
 import assert from "node:assert/strict";
 import { afterEach, describe, it, mock } from "node:test";
 
-import {
-  createFileCacheEngine,
-  DownloadLimitError,
-  type FileCachePolicy,
-} from "../src/platform/file_cache/index.js";
+import { createFileCacheEngine, DownloadLimitError, type FileCachePolicy } from "../src/file_cache/index.js";
 import { settle } from "./support/deferred.js";
 import {
   FakeClock,

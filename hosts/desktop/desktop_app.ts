@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { main } from "../../src/main.js";
 import { SPLASH_ASSET } from "../../src/build_settings.js";
-import type { FileCache } from "../../src/platform/file_cache/file_cache.js";
+import type { FileCache } from "../../src/platform/file_cache.js";
 import type { FilePicker } from "../../src/platform/file_picker.js";
 import type { LogSink } from "../../src/platform/log_sink.js";
 import type { PreferenceStore } from "../../src/platform/preference_store.js";

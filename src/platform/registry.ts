@@ -1,5 +1,5 @@
 import type { DownloadSaver } from "./download_saver.js";
-import type { FileCache } from "./file_cache/file_cache.js";
+import type { FileCache } from "./file_cache.js";
 import type { FilePicker } from "./file_picker.js";
 import { consoleLogSink, type LogSink } from "./log_sink.js";
 import type { PermissionPrompt } from "./permission_prompt.js";

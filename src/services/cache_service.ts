@@ -1,4 +1,4 @@
-import type { FileCache } from "../platform/file_cache/file_cache.js";
+import type { FileCache } from "../platform/file_cache.js";
 import { Platform } from "../platform/registry.js";
 import { LogService } from "./log_service.js";
 

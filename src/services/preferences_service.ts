@@ -1,6 +1,6 @@
-import { LoadedPreferences } from "../platform/loaded_preferences.js";
+import { LoadedPreferences } from "./loaded_preferences.js";
 import { Platform } from "../platform/registry.js";
-import { sharedLoad } from "../platform/shared_load.js";
+import { sharedLoad } from "./shared_load.js";
 
 /** Small text values kept across runs of the app. Failures of the store reach the caller. */
 export class PreferencesService {

@@ -1,6 +1,6 @@
 import { main } from "../../src/main.js";
 import type { DownloadSaver } from "../../src/platform/download_saver.js";
-import type { FileCache } from "../../src/platform/file_cache/file_cache.js";
+import type { FileCache } from "../../src/platform/file_cache.js";
 import type { FilePicker } from "../../src/platform/file_picker.js";
 import type { PermissionPrompt } from "../../src/platform/permission_prompt.js";
 import type { PreferenceStore } from "../../src/platform/preference_store.js";

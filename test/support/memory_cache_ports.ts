@@ -4,7 +4,7 @@ import type {
   DownloadLimits,
   DownloadPort,
   DownloadResult,
-} from "../../src/platform/file_cache/index.js";
+} from "../../src/file_cache/index.js";
 import { deferred, type Deferred } from "./deferred.js";
 
 /** A clock that moves only when a test moves it. */

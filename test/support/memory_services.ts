@@ -1,4 +1,4 @@
-import type { CachedFile, FileCache } from "../../src/platform/file_cache/file_cache.js";
+import type { CachedFile, FileCache } from "../../src/platform/file_cache.js";
 import type { PreferenceStore, PreferenceValue } from "../../src/platform/preference_store.js";
 import type { UrlLauncher } from "../../src/platform/url_launcher.js";
 

@@ -1,5 +1,5 @@
-import type { FileCache } from "../../../src/platform/file_cache/file_cache.js";
-import { createFileCacheEngine, type FileCachePolicy } from "../../../src/platform/file_cache/index.js";
+import type { FileCache } from "../../../src/platform/file_cache.js";
+import { createFileCacheEngine, type FileCachePolicy } from "../../../src/file_cache/index.js";
 import { defaultCacheDirectory } from "./app_folders.js";
 import { createNodeCacheStorage } from "./node_cache_storage.js";
 import type { HostMap } from "../host_map.js";

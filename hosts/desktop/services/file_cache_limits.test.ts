@@ -9,7 +9,7 @@ import {
   createFileCacheEngine,
   type CacheStoragePort,
   type FileCachePolicy,
-} from "../../../src/platform/file_cache/index.js";
+} from "../../../src/file_cache/index.js";
 import { createNodeFileCache } from "./file_cache.js";
 import { createNodeCacheStorage } from "./node_cache_storage.js";
 import { createNodeDownloadPort } from "./node_http_download.js";

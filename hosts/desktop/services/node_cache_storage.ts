@@ -3,7 +3,7 @@ import { existsSync, statSync } from "node:fs";
 import { mkdir, readFile, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 
-import { FILE_ID_PATTERN, type CacheStoragePort } from "../../../src/platform/file_cache/index.js";
+import { FILE_ID_PATTERN, type CacheStoragePort } from "../../../src/file_cache/index.js";
 import { removeStaleTemporaryFiles, replaceFileAtomically } from "./atomic_file.js";
 
 /**

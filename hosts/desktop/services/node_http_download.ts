@@ -8,11 +8,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { createSecureContext, rootCertificates } from "node:tls";
 
-import {
-  DownloadLimitError,
-  type DownloadLimits,
-  type DownloadPort,
-} from "../../../src/platform/file_cache/index.js";
+import { DownloadLimitError, type DownloadLimits, type DownloadPort } from "../../../src/file_cache/index.js";
 import type { HostAddress, HostMap } from "../host_map.js";
 
 export interface NodeDownloadOptions {

@@ -1,4 +1,4 @@
-import { FILE_ID_PATTERN, type CacheStoragePort } from "../../../../src/platform/file_cache/index.js";
+import { FILE_ID_PATTERN, type CacheStoragePort } from "../../../../src/file_cache/index.js";
 import type { DiskWriter } from "../disk/disk_writer.js";
 
 const INDEX_NAME = "index.json";

@@ -1,8 +1,5 @@
-import type { FileCache } from "../../../../src/platform/file_cache/file_cache.js";
-import {
-  createFileCacheEngine,
-  DEFAULT_FILE_CACHE_POLICY,
-} from "../../../../src/platform/file_cache/index.js";
+import type { FileCache } from "../../../../src/platform/file_cache.js";
+import { createFileCacheEngine, DEFAULT_FILE_CACHE_POLICY } from "../../../../src/file_cache/index.js";
 import type { DiskWriter } from "../disk/disk_writer.js";
 import { AndroidCacheStorage } from "./android_cache_storage.js";
 import { WorkerDownloadPort, type DownloadWorker } from "./worker_download_port.js";

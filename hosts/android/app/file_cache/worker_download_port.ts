@@ -1,4 +1,4 @@
-import type { DownloadPort, DownloadResult } from "../../../../src/platform/file_cache/index.js";
+import type { DownloadPort, DownloadResult } from "../../../../src/file_cache/index.js";
 import { WorkerChannel, type BackgroundWorker } from "../workers/worker_channel.js";
 import { DOWNLOAD_LIMITS, type DownloadJob, type DownloadOutcome } from "./http_download.js";
 

@@ -1,6 +1,6 @@
 import pLimit, { type LimitFunction } from "p-limit";
 
-import type { CachedFile, FileCache } from "./file_cache.js";
+import type { CachedFile, FileCache } from "../platform/file_cache.js";
 import { decodeIndex, encodeIndex, type CacheEntry } from "./cache_index.js";
 import { cacheKeyOf } from "./cache_key.js";
 import { entriesToRemove } from "./clean_up.js";

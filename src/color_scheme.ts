@@ -5,7 +5,7 @@ import {
   type DynamicColor,
   type DynamicScheme,
 } from "@material/material-color-utilities";
-import type { ColorScheme } from "./screen.js";
+import type { ColorScheme } from "./platform/screen.js";
 
 const ROLES = {
   primary: MaterialDynamicColors.primary,

@@ -2,7 +2,7 @@ import {
   CACHE_DOWNLOAD_DEADLINE_MS,
   CACHE_MAX_FILE_BYTES,
   CACHE_MAX_TOTAL_BYTES,
-} from "../../build_settings.js";
+} from "../build_settings.js";
 
 const SECOND_MS = 1000;
 const DAY_MS = 24 * 60 * 60 * SECOND_MS;

@@ -1,4 +1,4 @@
-import type { PreferenceStore, PreferenceValue } from "./preference_store.js";
+import type { PreferenceStore, PreferenceValue } from "../platform/preference_store.js";
 
 /**
  * The app's stored values held in memory after one load: reads come from memory, so they see a
