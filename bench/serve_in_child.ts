@@ -3,7 +3,7 @@
 // or its parent goes.
 import { DEMO_HOSTS } from "../hosts/desktop/demo/demo_hosts.js";
 import { startDemoServer } from "../hosts/desktop/demo/demo_server.js";
-import { createTestCertificate } from "../hosts/desktop/demo/test_certificate.js";
+import { createTestCertificate } from "../hosts/desktop/demo/self_signed_certificate.js";
 import { benchRoute } from "./bench_site.js";
 
 const delayMs = Number(process.argv[2] ?? "0");

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { DEMO_HOSTS } from "./demo/demo_hosts.js";
 import type { HostRoutes } from "./host_map.js";
 import { startDemoServer, type DemoServer } from "./demo/demo_server.js";
-import type { TestCertificate } from "./demo/test_certificate.js";
-import { testKeyPair } from "./demo/test_certificate_keys.js";
+import type { TestCertificate } from "./demo/self_signed_certificate.js";
+import { testKeyPair } from "./demo/certificate_key_pair.js";
 import type { DesktopApp } from "./desktop_app.js";
 import { launchAppWindow } from "./launch_app_window.js";
 import { inRepository } from "./repository_root.js";
@@ -47,7 +47,7 @@ async function start(options: StartOptions): Promise<void> {
     demoPublicKey = keys.publicKey;
     certificate = new Promise<TestCertificate>((resolve, reject) => {
       makeCertificate = () =>
-        void import("./demo/test_certificate.js")
+        void import("./demo/self_signed_certificate.js")
           .then((module) => module.createTestCertificate(DEMO_HOSTS, keys))
           .then(resolve, reject);
     });

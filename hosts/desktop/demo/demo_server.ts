@@ -9,7 +9,7 @@ import { inRepository } from "../repository_root.js";
 import { DEMO_HOSTS } from "./demo_hosts.js";
 import { productPicture } from "./product_picture.js";
 import { SellerAndOrders, type ReceivedPhoto } from "./seller_and_orders.js";
-import type { TestCertificate } from "./test_certificate.js";
+import type { TestCertificate } from "./self_signed_certificate.js";
 import { send } from "./http_reply.js";
 
 const SITE_ROOT = inRepository("hosts/desktop/demo/site/");

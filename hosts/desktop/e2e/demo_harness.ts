@@ -1,6 +1,6 @@
 import { DEMO_HOSTS } from "../demo/demo_hosts.js";
 import { startDemoServer, type DemoServer } from "../demo/demo_server.js";
-import { createTestCertificate, type TestCertificate } from "../demo/test_certificate.js";
+import { createTestCertificate, type TestCertificate } from "../demo/self_signed_certificate.js";
 import { AppRun } from "./app_run.js";
 
 export { RecordingLauncher, type LogRecord } from "./app_run.js";

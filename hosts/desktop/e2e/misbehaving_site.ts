@@ -2,7 +2,7 @@ import { createServer as createHttpsServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createTcpServer, type AddressInfo } from "node:net";
 import { createSecureContext } from "node:tls";
-import { createTestCertificate } from "../demo/test_certificate.js";
+import { createTestCertificate } from "../demo/self_signed_certificate.js";
 import type { HostMap } from "../host_map.js";
 
 /** The marketplace's own host: the app opens its home page at start. */

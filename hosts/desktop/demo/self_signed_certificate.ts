@@ -1,5 +1,5 @@
 import { generate } from "selfsigned";
-import { testKeyPair, type TestKeyPair } from "./test_certificate_keys.js";
+import { testKeyPair, type TestKeyPair } from "./certificate_key_pair.js";
 
 export interface TestCertificate {
   /** PEM; the one certificate the demo's clients are told to trust. */
