@@ -3,11 +3,11 @@
 // or its parent goes.
 import { DEMO_HOSTS } from "../hosts/desktop/demo/demo_hosts.js";
 import { startDemoServer } from "../hosts/desktop/demo/demo_server.js";
-import { createTestCertificate } from "../hosts/desktop/demo/self_signed_certificate.js";
+import { createSelfSignedCertificate } from "../hosts/desktop/demo/self_signed_certificate.js";
 import { benchRoute } from "./bench_site.js";
 
 const delayMs = Number(process.argv[2] ?? "0");
-const certificate = await createTestCertificate(DEMO_HOSTS);
+const certificate = await createSelfSignedCertificate(DEMO_HOSTS);
 const server = await startDemoServer({ certificate, delayMs, extraRoute: benchRoute });
 console.log(JSON.stringify({ port: server.port, cert: certificate.cert }));
 const stop = () => void server.close().then(() => process.exit(0));

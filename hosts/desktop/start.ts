@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { DEMO_HOSTS } from "./demo/demo_hosts.js";
 import type { HostRoutes } from "./host_map.js";
 import { startDemoServer, type DemoServer } from "./demo/demo_server.js";
-import type { TestCertificate } from "./demo/self_signed_certificate.js";
-import { testKeyPair } from "./demo/certificate_key_pair.js";
+import type { SelfSignedCertificate } from "./demo/self_signed_certificate.js";
+import { newCertificateKeyPair } from "./demo/certificate_key_pair.js";
 import type { DesktopApp } from "./desktop_app.js";
 import { launchAppWindow } from "./launch_app_window.js";
 import { inRepository } from "./repository_root.js";
@@ -38,17 +38,17 @@ async function start(options: StartOptions): Promise<void> {
   }
   let hostMap = options.hostMap;
   let demo: DemoServer | undefined;
-  let certificate: Promise<TestCertificate> | undefined;
+  let certificate: Promise<SelfSignedCertificate> | undefined;
   // Made once Chromium runs: loading the certificate library is the slowest part of the rest.
   let makeCertificate: () => void = () => undefined;
   let demoPublicKey: string | undefined;
   if (!options.realHome) {
-    const keys = testKeyPair();
+    const keys = newCertificateKeyPair();
     demoPublicKey = keys.publicKey;
-    certificate = new Promise<TestCertificate>((resolve, reject) => {
+    certificate = new Promise<SelfSignedCertificate>((resolve, reject) => {
       makeCertificate = () =>
         void import("./demo/self_signed_certificate.js")
-          .then((module) => module.createTestCertificate(DEMO_HOSTS, keys))
+          .then((module) => module.createSelfSignedCertificate(DEMO_HOSTS, keys))
           .then(resolve, reject);
     });
     demo = await startDemoServer({ certificate, port: options.demoPort }).catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from "node:crypto";
 
-/** PEM keys of a test certificate. */
-export interface TestKeyPair {
+/** PEM keys of a self-signed certificate. */
+export interface CertificateKeyPair {
   readonly publicKey: string;
   readonly privateKey: string;
 }
@@ -10,7 +10,7 @@ export interface TestKeyPair {
  * A fresh P-256 key pair. Made first, it lets Chromium be told which key to trust while the
  * certificate for it is still being made.
  */
-export function testKeyPair(): TestKeyPair {
+export function newCertificateKeyPair(): CertificateKeyPair {
   return generateKeyPairSync("ec", {
     namedCurve: "P-256",
     publicKeyEncoding: { type: "spki", format: "pem" },

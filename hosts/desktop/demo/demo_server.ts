@@ -9,7 +9,7 @@ import { inRepository } from "../repository_root.js";
 import { DEMO_HOSTS } from "./demo_hosts.js";
 import { productPicture } from "./product_picture.js";
 import { SellerAndOrders, type ReceivedPhoto } from "./seller_and_orders.js";
-import type { TestCertificate } from "./self_signed_certificate.js";
+import type { SelfSignedCertificate } from "./self_signed_certificate.js";
 import { send } from "./http_reply.js";
 
 const SITE_ROOT = inRepository("hosts/desktop/demo/site/");
@@ -58,7 +58,7 @@ export interface ServedRequest {
 
 export interface DemoServerOptions {
   /** May still be on its way: the server listens at once and answers TLS once it is there. */
-  readonly certificate: TestCertificate | Promise<TestCertificate>;
+  readonly certificate: SelfSignedCertificate | Promise<SelfSignedCertificate>;
   /** Added before every response: the latency of one file. */
   readonly delayMs?: number;
   /** 0 picks a free port. */

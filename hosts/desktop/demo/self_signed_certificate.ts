@@ -1,7 +1,7 @@
 import { generate } from "selfsigned";
-import { testKeyPair, type TestKeyPair } from "./certificate_key_pair.js";
+import { newCertificateKeyPair, type CertificateKeyPair } from "./certificate_key_pair.js";
 
-export interface TestCertificate {
+export interface SelfSignedCertificate {
   /** PEM; the one certificate the demo's clients are told to trust. */
   readonly cert: string;
   /** PEM private key; lives in memory for the run only. */
@@ -12,10 +12,10 @@ export interface TestCertificate {
  * A fresh self-signed certificate for the given host names, made at every run so no key is ever
  * kept on disk or in the repository. Only a client that is handed this very certificate trusts it.
  */
-export async function createTestCertificate(
+export async function createSelfSignedCertificate(
   hostNames: readonly string[],
-  keyPair: TestKeyPair = testKeyPair(),
-): Promise<TestCertificate> {
+  keyPair: CertificateKeyPair = newCertificateKeyPair(),
+): Promise<SelfSignedCertificate> {
   const now = new Date();
   const result = await generate([{ name: "commonName", value: "Quimbal demo (test only)" }], {
     keyPair: { privateKey: keyPair.privateKey, publicKey: keyPair.publicKey },

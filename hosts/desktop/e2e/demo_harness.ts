@@ -1,6 +1,6 @@
 import { DEMO_HOSTS } from "../demo/demo_hosts.js";
 import { startDemoServer, type DemoServer } from "../demo/demo_server.js";
-import { createTestCertificate, type TestCertificate } from "../demo/self_signed_certificate.js";
+import { createSelfSignedCertificate, type SelfSignedCertificate } from "../demo/self_signed_certificate.js";
 import { AppRun } from "./app_run.js";
 
 export { RecordingLauncher, type LogRecord } from "./app_run.js";
@@ -13,7 +13,7 @@ export { RecordingLauncher, type LogRecord } from "./app_run.js";
 export class DemoRun extends AppRun {
   private constructor(
     readonly server: DemoServer,
-    readonly certificate: TestCertificate,
+    readonly certificate: SelfSignedCertificate,
     folder: string,
     headless: boolean,
   ) {
@@ -30,7 +30,7 @@ export class DemoRun extends AppRun {
   }
 
   static async start(options: { delayMs?: number; headless?: boolean } = {}): Promise<DemoRun> {
-    const certificate = await createTestCertificate(DEMO_HOSTS);
+    const certificate = await createSelfSignedCertificate(DEMO_HOSTS);
     const server = await startDemoServer({ certificate, delayMs: options.delayMs ?? 0 });
     const run = new DemoRun(server, certificate, await AppRun.newFolder(), options.headless ?? true);
     await run.firstStart();

@@ -2,7 +2,7 @@ import { createServer as createHttpsServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createTcpServer, type AddressInfo } from "node:net";
 import { createSecureContext } from "node:tls";
-import { createTestCertificate } from "../demo/self_signed_certificate.js";
+import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
 import type { HostMap } from "../host_map.js";
 
 /** The marketplace's own host: the app opens its home page at start. */
@@ -48,8 +48,8 @@ export interface MisbehavingSite {
  * Every page carries every link, so each step of a test can go on from wherever the last one ended.
  */
 export async function startMisbehavingSite(): Promise<MisbehavingSite> {
-  const trusted = await createTestCertificate([INSIDE_HOST, OUTSIDE_HOST]);
-  const untrusted = await createTestCertificate([UNTRUSTED_HOST]);
+  const trusted = await createSelfSignedCertificate([INSIDE_HOST, OUTSIDE_HOST]);
+  const untrusted = await createSelfSignedCertificate([UNTRUSTED_HOST]);
   const contexts = {
     trusted: createSecureContext({ key: trusted.key, cert: trusted.cert }),
     untrusted: createSecureContext({ key: untrusted.key, cert: untrusted.cert }),
