@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { developerToolsMayAttach } from "../../src/developer_tools.js";
 import { parseHostMap, type HostMap } from "./host_map.js";
 
 export interface StartOptions {
@@ -61,7 +62,7 @@ export function parseStartOptions(argv: readonly string[], environment: Environm
   const demoPort = portNumber("--demo-port", values["demo-port"] ?? "0", 0);
   const inspectPort = values.inspect === undefined ? undefined : portNumber("--inspect", values.inspect, 1);
   const release = values.release ?? false;
-  if (release && inspectPort !== undefined) {
+  if (inspectPort !== undefined && !developerToolsMayAttach({ isDevelopment: !release })) {
     throw new Error("--inspect is for development builds only; drop it or --release");
   }
   if (values.headed === true && values.headless !== true && !hasDisplay) {

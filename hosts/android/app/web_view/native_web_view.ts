@@ -1,3 +1,4 @@
+import { developerToolsMayAttach } from "../../../../src/developer_tools.js";
 import type { WebViewHandle, WebViewLayer } from "../../../../src/platform/web_view.js";
 import { applyWebViewSettings } from "./apply_web_view_settings.js";
 import { createDownloadListener } from "./download_listener.js";
@@ -42,11 +43,11 @@ export function createNativeWebView(
 }
 
 /**
- * Site developers inspect the app's page from desktop DevTools (chrome://inspect) in development
- * builds; a release build's pages are closed to that. Set before the first web view is created.
+ * Lets site developers inspect the app's page from desktop DevTools (chrome://inspect) when the
+ * build allows it. Set before the first web view is created.
  */
 export function setWebContentsDebugging(isDevelopment: boolean): void {
-  android.webkit.WebView.setWebContentsDebuggingEnabled(isDevelopment);
+  android.webkit.WebView.setWebContentsDebuggingEnabled(developerToolsMayAttach({ isDevelopment }));
 }
 
 /** Hands the existing web view to a new activity: detached from its old parent, on the new context. */
