@@ -12,7 +12,7 @@ import { launchAppBrowser, type AppBrowser } from "../hosts/desktop/chromium/app
 import { findChromium } from "../hosts/desktop/chromium_path.js";
 import { startDemoChild, type DemoChild } from "./demo_child.js";
 import { startDesktopApp, type DesktopApp } from "../hosts/desktop/desktop_app.js";
-import { BUILD_BROWSER_OPTIONS } from "../hosts/desktop/launch_app_window.js";
+import { BUILD_BROWSER_OPTIONS, launchAppWindow } from "../hosts/desktop/launch_app_window.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
 import { createFilePreferenceStore } from "../hosts/desktop/services/preference_store.js";
 import { median } from "./measure.js";
@@ -81,12 +81,15 @@ interface Subjects {
 async function startSubjects(chromiumPath: string, server: DemoChild, folder: string): Promise<Subjects> {
   const network = { hostMap: server.hostMap, onlyMappedHosts: true, extraCertificates: [server.cert] };
   const stops: (() => void)[] = [];
-  const app: DesktopApp = await startDesktopApp({
+  const launched = launchAppWindow({
     ...network,
     headless: true,
     chromiumPath,
-    release: true,
     profileDirectory: join(folder, "app-profile"),
+  });
+  const app: DesktopApp = await startDesktopApp({
+    launched,
+    release: true,
     preferenceStore: () => createFilePreferenceStore({ file: join(folder, "preferences.json") }),
     fileCache: () =>
       createNodeFileCache({

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
 import { startDemoChild } from "../bench/demo_child.js";
 import { startDesktopApp } from "../hosts/desktop/desktop_app.js";
+import { launchAppWindow } from "../hosts/desktop/launch_app_window.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
 import { createFilePreferenceStore } from "../hosts/desktop/services/preference_store.js";
 
@@ -25,11 +26,14 @@ let errorLines = 0;
 let overlayLeftUp = 0;
 const stops: (() => void)[] = [];
 const network = { hostMap: server.hostMap, onlyMappedHosts: true, extraCertificates: [server.cert] };
-const app = await startDesktopApp({
+const launched = launchAppWindow({
   ...network,
   headless: true,
   chromiumPath: findChromium(process.env.QUIMBAL_CHROMIUM),
   profileDirectory: join(folder, "browser-profile"),
+});
+const app = await startDesktopApp({
+  launched,
   preferenceStore: () => createFilePreferenceStore({ file: join(folder, "preferences.json") }),
   fileCache: () =>
     createNodeFileCache({ directory: cacheFolder, ...network, extraCaCertificates: [server.cert] }),

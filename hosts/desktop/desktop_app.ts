@@ -11,9 +11,9 @@ import { forgetProcessState } from "../../src/process_state.js";
 import type { WebViewHandle } from "../../src/platform/web_view.js";
 import type { ChromiumProcess } from "./chromium/chromium_process.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
-import { launchAppWindow, type AppWindowOptions, type LaunchedAppWindow } from "./launch_app_window.js";
+import type { LaunchedAppWindow } from "./launch_app_window.js";
 import type { DrawnLayers } from "./layers/app_layers.js";
-import { DesktopScreenRenderer, type DesktopWebView } from "./layers/desktop_screen_renderer.js";
+import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
 import { ZenityFilePicker } from "./services/desktop_file_picker.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
@@ -21,11 +21,12 @@ import { unsupportedSettings } from "./chromium_settings.js";
 import { ChromiumDownloads } from "./web_view/downloads.js";
 import { REPOSITORY_ROOT } from "./repository_root.js";
 
-/** The app's window: started here from its options, or already on its way when the caller started it early. */
-export type DesktopAppOptions = DesktopAppSettings &
-  (AppWindowOptions | { readonly launched: Promise<LaunchedAppWindow> });
-
-export interface DesktopAppSettings {
+export interface DesktopAppOptions {
+  /**
+   * The app's window from `launchAppWindow`, which the caller starts first (it needs nothing of the
+   * core's); it may still be on its way.
+   */
+  readonly launched: Promise<LaunchedAppWindow>;
   /** Release builds write no diagnostics. */
   readonly release?: boolean;
   readonly preferenceStore: () => PreferenceStore;
@@ -61,19 +62,19 @@ export interface DesktopApp {
 
 /** Starts the app: the core on the desktop's services, its one web view a Chromium app window. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
-  if (options.release === true && !("launched" in options) && options.inspectPort !== undefined) {
-    throw new Error("--inspect is for development builds only; drop it or --release");
-  }
   if (options.release !== true) {
     const unsupported = unsupportedSettings(WEB_VIEW_SETTINGS);
     if (unsupported.length > 0)
       console.log(`Web view settings this host cannot apply: ${unsupported.join(", ")}`);
   }
-  const downloadsFolder = options.downloadsDirectory ?? (await defaultDownloadsFolder());
   let lock: ProfileLock | undefined;
   let chromium: ChromiumProcess | undefined;
   try {
-    const launched = await ("launched" in options ? options.launched : launchAppWindow(options));
+    // Awaited together, so a window that fails to come up is never a rejection nobody handles.
+    const [downloadsFolder, launched] = await Promise.all([
+      options.downloadsDirectory ?? defaultDownloadsFolder(),
+      options.launched,
+    ]);
     lock = launched.lock;
     const downloads = new ChromiumDownloads({
       folder: downloadsFolder,
@@ -91,35 +92,32 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       return Buffer.from(data, "base64");
     };
     const splashPng = await readFile(join(REPOSITORY_ROOT, SPLASH_ASSET));
-    // The core starts on a ready window: its first render makes the web view there.
-    const { webView, layers } = await new Promise<DesktopWebView>((webViewCreated, webViewFailed) => {
-      const renderer = new DesktopScreenRenderer({
-        browser,
-        splashPng,
-        downloads,
-        onLoadStopped: (url) => {
-          const number = ++loadStops;
-          void (async () => {
-            if (screenshots !== undefined) await writeScreenshot(screenshot, screenshots, number, url);
-            options.onLoadStopped?.(url);
-          })();
-        },
-        webViewCreated,
-        webViewFailed,
-      });
-      main({
-        isDevelopment: options.release !== true,
-        services: {
-          preferenceStore: options.preferenceStore,
-          fileCache: options.fileCache,
-          urlLauncher: options.urlLauncher,
-          screenRenderer: () => renderer,
-          ...(options.logSink !== undefined && { logSink: options.logSink }),
-          filePicker: options.filePicker ?? (() => new ZenityFilePicker()),
-          downloadSaver: () => downloads,
-        },
-      });
+    const renderer = new DesktopScreenRenderer({
+      browser,
+      splashPng,
+      downloads,
+      onLoadStopped: (url) => {
+        const number = ++loadStops;
+        void (async () => {
+          if (screenshots !== undefined) await writeScreenshot(screenshot, screenshots, number, url);
+          options.onLoadStopped?.(url);
+        })();
+      },
     });
+    main({
+      isDevelopment: options.release !== true,
+      services: {
+        preferenceStore: options.preferenceStore,
+        fileCache: options.fileCache,
+        urlLauncher: options.urlLauncher,
+        screenRenderer: () => renderer,
+        ...(options.logSink !== undefined && { logSink: options.logSink }),
+        filePicker: options.filePicker ?? (() => new ZenityFilePicker()),
+        downloadSaver: () => downloads,
+      },
+    });
+    // The core starts on a ready window: its first render made the web view there.
+    const { webView, layers } = await renderer.webViewCreated();
 
     const running = chromium;
     const heldLock = lock;

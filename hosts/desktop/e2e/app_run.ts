@@ -6,6 +6,7 @@ import type { LogLevelName } from "../../../src/platform/log_sink.js";
 import type { UrlLauncher } from "../../../src/platform/url_launcher.js";
 import { startDesktopApp, type DesktopApp } from "../desktop_app.js";
 import type { HostMap } from "../host_map.js";
+import { launchAppWindow } from "../launch_app_window.js";
 import { createNodeFileCache } from "../services/file_cache.js";
 import { createFilePreferenceStore } from "../services/preference_store.js";
 import { ScriptedFilePicker } from "./scripted_file_picker.js";
@@ -140,9 +141,8 @@ export class AppRun {
   private async startApp(release = false): Promise<void> {
     const { hostMap, trustedCertificates } = this.options;
     const onlyMappedHosts = this.options.onlyMappedHosts ?? true;
-    this.current = await startDesktopApp({
+    const launched = launchAppWindow({
       headless: this.options.headless ?? true,
-      release,
       profileDirectory: this.profileFolder,
       // A release build opens no DevTools port; its tests look only at what it logs and saves.
       ...(!release && { inspectPort: 0 }),
@@ -150,6 +150,10 @@ export class AppRun {
       hostMap,
       onlyMappedHosts,
       extraCertificates: trustedCertificates,
+    });
+    this.current = await startDesktopApp({
+      launched,
+      release,
       preferenceStore: () => createFilePreferenceStore({ file: join(this.folder, "preferences.json") }),
       fileCache: () =>
         createNodeFileCache({

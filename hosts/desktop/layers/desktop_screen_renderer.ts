@@ -33,9 +33,6 @@ export interface DesktopScreenRendererOptions {
   readonly downloads: ChromiumDownloads;
   /** Told of each load stop after the core, once the layers show the new state. */
   readonly onLoadStopped: (url: string | null) => void;
-  /** Told once the web view has been announced to the core and its first load started. */
-  readonly webViewCreated: (created: DesktopWebView) => void;
-  readonly webViewFailed: (error: unknown) => void;
 }
 
 /**
@@ -46,7 +43,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
   private appFrame: AppFrame | null = null;
   private latest: PageScreen | null = null;
   private watchedArea: BackButtonArea | null = null;
-  private webViewStarted = false;
+  private creation: Promise<DesktopWebView> | null = null;
   private layers: AppLayers | null = null;
   private shown: LayerState = NO_LAYERS;
 
@@ -64,11 +61,16 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       this.watchedArea = area;
       area.watch(() => this.push());
     }
-    if (!this.webViewStarted) {
-      this.webViewStarted = true;
-      this.createWebView(screen.webView).then(this.options.webViewCreated, this.options.webViewFailed);
-    }
+    this.creation ??= this.createWebView(screen.webView);
     this.push();
+  }
+
+  /**
+   * Settles once the web view made at the first render has been announced to the core and its first
+   * load started; rejects when it could not be made, or when the core has rendered nothing yet.
+   */
+  webViewCreated(): Promise<DesktopWebView> {
+    return this.creation ?? Promise.reject(new Error("The core has not rendered its page"));
   }
 
   /**
