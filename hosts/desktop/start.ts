@@ -1,33 +1,65 @@
 // `npm start`: the app on Chromium, on the demo marketplace unless told to open the real home URL.
 import { X509Certificate } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
 // Only what starting Chromium needs is imported up front; the core, the services and the demo's
 // certificate load while Chromium comes up (the bundle splits at each dynamic import).
-import { DEMO_HOSTS } from "./demo/demo_hosts.js";
-import type { HostRoutes } from "./host_map.js";
-import { startDemoServer, type DemoServer } from "./demo/demo_server.js";
-import type { SelfSignedCertificate } from "./demo/self_signed_certificate.js";
-import { newCertificateKeyPair } from "./demo/certificate_key_pair.js";
+import { startDemo, type DemoWiring } from "./demo/demo_wiring.js";
 import type { DesktopApp } from "./desktop_app.js";
-import { launchAppWindow } from "./launch_app_window.js";
-import { inRepository } from "./repository_root.js";
-import {
-  browserProfileDirectory,
-  CACHE_DIR_SETTING,
-  defaultPreferencesFile,
-  PREFERENCES_FILE_SETTING,
-} from "./services/app_folders.js";
+import type { HostRoutes } from "./host_map.js";
+import { launchAppWindow, type LaunchedAppWindow } from "./launch_app_window.js";
+import { browserProfileDirectory, defaultPreferencesFile } from "./services/app_folders.js";
 import { parseStartOptions, USAGE, type StartOptions } from "./start_options.js";
 
-const DEMO_FOLDER = inRepository(".cache/demo");
 /** A signal ends the app at once; whatever still hangs after this is cut off. */
 const STOP_DEADLINE_MS = 1_500;
 
 let app: DesktopApp | undefined;
 let stopping: Promise<void> | null = null;
 
+/** What the app runs on: the network it sees and its files, with the demo when it opens the demo. */
+interface Setting {
+  readonly demo: DemoWiring | undefined;
+  readonly routes: HostRoutes & { readonly extraCertificates: string[] };
+  readonly preferencesFile: string;
+}
+
 async function start(options: StartOptions): Promise<void> {
+  const setting = await prepare(options);
+  const { launched } = await launchWindow(options, setting);
+  app = await startApp(options, setting, launched);
+  if (options.inspectPort !== undefined) {
+    console.log(`DevTools: http://127.0.0.1:${app.devToolsPort} (chrome://inspect, or a test tool over CDP)`);
+  }
+  // Closing the window ends the app, as on a phone.
+  void app.ended.then(() => stop(0));
+}
+
+/**
+ * Starts Chromium with the app's window and settles once its process runs (or the launch failed):
+ * the rest of start-up is done while the window comes up.
+ */
+async function launchWindow(
+  options: StartOptions,
+  { demo, routes, preferencesFile }: Setting,
+): Promise<{ launched: Promise<LaunchedAppWindow> }> {
+  let spawned: () => void = () => undefined;
+  const browserSpawned = new Promise<void>((resolve) => (spawned = resolve));
+  const launched = launchAppWindow({
+    headless: options.headless,
+    ...(options.chromiumPath !== undefined && { chromiumPath: options.chromiumPath }),
+    profileDirectory: browserProfileDirectory(preferencesFile),
+    ...routes,
+    ...(demo !== undefined && { trustedPublicKeys: [demo.publicKey] }),
+    ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
+    onSpawned: () => spawned(),
+  });
+  launched.catch(() => undefined);
+  await Promise.race([browserSpawned, launched]);
+  return { launched };
+}
+
+/** Checks the files the options name and starts the demo server unless the real home is asked for. */
+async function prepare(options: StartOptions): Promise<Setting> {
   const extraCertificates = await Promise.all(options.extraCertificateFiles.map(readCertificate));
   if (options.screenshotDirectory !== undefined) {
     await mkdir(options.screenshotDirectory, { recursive: true }).catch((error: NodeJS.ErrnoException) => {
@@ -36,66 +68,39 @@ async function start(options: StartOptions): Promise<void> {
       );
     });
   }
-  let hostMap = options.hostMap;
-  let demo: DemoServer | undefined;
-  let certificate: Promise<SelfSignedCertificate> | undefined;
-  // Made once Chromium runs: loading the certificate library is the slowest part of the rest.
-  let makeCertificate: () => void = () => undefined;
-  let demoPublicKey: string | undefined;
-  if (!options.realHome) {
-    const keys = newCertificateKeyPair();
-    demoPublicKey = keys.publicKey;
-    certificate = new Promise<SelfSignedCertificate>((resolve, reject) => {
-      makeCertificate = () =>
-        void import("./demo/self_signed_certificate.js")
-          .then((module) => module.createSelfSignedCertificate(DEMO_HOSTS, keys))
-          .then(resolve, reject);
-    });
-    demo = await startDemoServer({ certificate, port: options.demoPort }).catch((error: unknown) => {
-      throw new Error(
-        `The demo server could not listen on 127.0.0.1:${options.demoPort}: ${messageOf(error)}`,
-      );
-    });
-    hostMap = new Map([...demo.hostMap, ...options.hostMap]);
+  const demo = options.realHome ? undefined : await startDemo(options.demoPort, process.env);
+  if (demo !== undefined) {
     console.log(`Demo marketplace on https://127.0.0.1:${demo.port}, reached as https://www.quimbal.com/`);
   }
-  // The demo keeps its own preferences, browser profile and cache, so its pages and cookies never
-  // meet the real site's.
-  const demoFile = (name: string, setting: string) =>
-    demo === undefined || process.env[setting] !== undefined ? undefined : join(DEMO_FOLDER, name);
-  const preferencesFile = demoFile("preferences.json", PREFERENCES_FILE_SETTING) ?? defaultPreferencesFile();
-  const cacheDirectory = demoFile("file_cache", CACHE_DIR_SETTING);
   if (options.headless) console.log("No display: running headless (--screenshots DIR shows each page)");
-  const routes: HostRoutes = {
-    hostMap,
-    // On the demo, names it does not serve stay unresolved: the run never leaves this machine.
-    onlyMappedHosts: demo !== undefined,
-    extraCertificates,
+  return {
+    demo,
+    routes: {
+      hostMap: demo === undefined ? options.hostMap : new Map([...demo.hostMap, ...options.hostMap]),
+      // On the demo, names it does not serve stay unresolved: the run never leaves this machine.
+      onlyMappedHosts: demo !== undefined,
+      extraCertificates,
+    },
+    preferencesFile: demo?.preferencesFile ?? defaultPreferencesFile(),
   };
-  // Chromium starts first: the rest of start-up is done while it comes up.
-  let spawned: () => void = () => undefined;
-  const browserSpawned = new Promise<void>((resolve) => (spawned = resolve));
-  const launched = launchAppWindow({
-    headless: options.headless,
-    ...(options.chromiumPath !== undefined && { chromiumPath: options.chromiumPath }),
-    profileDirectory: browserProfileDirectory(preferencesFile),
-    ...routes,
-    ...(demoPublicKey !== undefined && { trustedPublicKeys: [demoPublicKey] }),
-    ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
-    onSpawned: () => spawned(),
-  });
-  launched.catch(() => undefined);
-  await Promise.race([browserSpawned, launched]);
-  makeCertificate();
+}
+
+/** The core on the desktop's services, in the window on its way. */
+async function startApp(
+  options: StartOptions,
+  { demo, routes, preferencesFile }: Setting,
+  launched: Promise<LaunchedAppWindow>,
+): Promise<DesktopApp> {
+  const { extraCertificates, hostMap, onlyMappedHosts } = routes;
   const [{ startDesktopApp }, services, cacheCertificates] = await Promise.all([
     import("./desktop_app.js"),
     import("./services/desktop_services.js"),
-    certificate === undefined
+    demo === undefined
       ? extraCertificates
-      : certificate.then((made) => [...extraCertificates, made.cert]),
+      : demo.certificate().then((certificate) => [...extraCertificates, certificate]),
   ]);
-
-  app = await startDesktopApp({
+  const cacheDirectory = demo?.cacheDirectory;
+  return startDesktopApp({
     launched,
     release: options.release,
     preferenceStore: () => services.createFilePreferenceStore({ file: preferencesFile }),
@@ -103,18 +108,13 @@ async function start(options: StartOptions): Promise<void> {
       services.createNodeFileCache({
         ...(cacheDirectory !== undefined && { directory: cacheDirectory }),
         hostMap,
-        onlyMappedHosts: routes.onlyMappedHosts,
+        onlyMappedHosts,
         extraCaCertificates: cacheCertificates,
       }),
     urlLauncher: () => services.createDesktopUrlLauncher(),
     logSink: () => services.nodeConsoleLogSink,
     ...(options.screenshotDirectory !== undefined && { screenshotDirectory: options.screenshotDirectory }),
   });
-  if (options.inspectPort !== undefined) {
-    console.log(`DevTools: http://127.0.0.1:${app.devToolsPort} (chrome://inspect, or a test tool over CDP)`);
-  }
-  // Closing the window ends the app, as on a phone.
-  void app.ended.then(() => stop(0));
 }
 
 async function readCertificate(file: string): Promise<string> {
