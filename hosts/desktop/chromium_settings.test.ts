@@ -3,14 +3,18 @@ import { test } from "node:test";
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from "../../src/platform/web_view_settings.js";
 import { chromiumSettings, unsupportedSettings } from "./chromium_settings.js";
 
+/** Chromium's content setting values, as its profile stores them. */
+const ALLOW = 1;
+const BLOCK = 2;
+
 const withSettings = (changes: Partial<WebViewSettings>) =>
   chromiumSettings({ ...WEB_VIEW_SETTINGS, ...changes }, { locale: "en-US", headless: true });
 
 test("windows follow the web view's settings; a page asking for location gets the app's no", () => {
-  assert.deepEqual(withSettings({}).contentSettings, { popups: 2, geolocation: 2 });
+  assert.deepEqual(withSettings({}).contentSettings, { popups: BLOCK, geolocation: BLOCK });
   assert.deepEqual(
     withSettings({ geolocationEnabled: false, javaScriptCanOpenWindowsAutomatically: true }).contentSettings,
-    { popups: 1, geolocation: 2 },
+    { popups: ALLOW, geolocation: BLOCK },
   );
   assert.ok(
     withSettings({ javaScriptCanOpenWindowsAutomatically: true }).args.includes("--disable-popup-blocking"),
