@@ -17,3 +17,15 @@ test("the blocking response reaches Chromium as 403 Blocked by app with one Cont
   );
   assert.equal(Buffer.from(params.body, "base64").length, 14);
 });
+
+test("a reply's own headers follow the Content-Type, in order and as given", () => {
+  const params = fulfillParams("interception-8", {
+    ...BLOCKING_RESPONSE,
+    headers: { "Cache-Control": "no-store", "X-Reason": "outside the allowed domains" },
+  });
+  assert.deepEqual(params.responseHeaders, [
+    { name: "Content-Type", value: "text/plain; charset=utf-8" },
+    { name: "Cache-Control", value: "no-store" },
+    { name: "X-Reason", value: "outside the allowed domains" },
+  ]);
+});
