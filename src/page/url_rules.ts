@@ -1,10 +1,10 @@
 import { ALLOWED_DOMAINS } from "../build_settings.js";
 
 /**
- * The URL tests behind the page's policies. The allow-list judges the host the WHATWG URL parser,
- * the one the web view itself uses, made of the text, so the host judged is the host the web view
- * would contact; a prefix, substring or pattern over the whole text could be fooled by user
- * information or a look-alike host.
+ * The URL tests behind the page's policies. The allow-list judges the host that the WHATWG URL
+ * parser reads from the text. The web view uses the same parser, so the host judged is the host it
+ * would contact. A prefix, substring or pattern over the whole text could be fooled by user
+ * information ("https://quimbal.com@evil.example/") or a look-alike host ("quimbal.com.evil.example").
  */
 
 const DOT = 0x2e;
