@@ -52,9 +52,8 @@ export async function replaceFileAtomically(
 
 /**
  * Removes the temp files that replacements of `file` left when their process died mid-write: those
- * of a process that is no longer running (or of this one, when not being written now), and those
- * of the writer used before, whose names end in a bare number. The file itself and any other name
- * are never touched.
+ * of a process that is no longer running (or of this one, when not being written now). The file
+ * itself and any other name are never touched.
  */
 export async function removeStaleTemporaryFiles(file: string): Promise<void> {
   const target = resolve(file);
@@ -72,11 +71,9 @@ export async function removeStaleTemporaryFiles(file: string): Promise<void> {
 }
 
 const OWN_TEMPORARY = /^(\d+)-\d+-\d+\.tmp$/;
-const EARLIER_WRITER_TEMPORARY = /^\d+$/;
 
 function isStale(path: string, prefix: string): boolean {
   const suffix = basename(path).slice(prefix.length);
-  if (EARLIER_WRITER_TEMPORARY.test(suffix)) return true;
   const pid = OWN_TEMPORARY.exec(suffix)?.[1];
   if (pid === undefined || writing.has(path)) return false;
   return Number(pid) === process.pid || !isProcessRunning(Number(pid));

@@ -192,7 +192,7 @@ describe("file preference store", () => {
     const dead = await endedPid();
     const names = [
       { name: `preferences.json.${dead}-0-3.tmp`, kept: false },
-      { name: "preferences.json.3735928559", kept: false },
+      { name: "preferences.json.3735928559", kept: true },
       { name: `preferences.json.${process.ppid}-0-3.tmp`, kept: true },
       { name: "preferences.json.bak", kept: true },
       { name: `other.json.${dead}-0-3.tmp`, kept: true },
