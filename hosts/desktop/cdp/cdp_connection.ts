@@ -27,6 +27,8 @@ export class CdpError extends Error {
   constructor(
     readonly method: string,
     readonly protocolMessage: string,
+    /** The command failed because the connection closed, not because Chromium refused it. */
+    readonly connectionClosed = false,
   ) {
     super(`${method}: ${protocolMessage}`);
   }
@@ -48,6 +50,8 @@ export class CdpConnection {
   constructor(
     private readonly output: Writable,
     input: Readable,
+    /** Told of a message that could not be handled; the connection goes on with the next one. */
+    private readonly onMessageError: (error: unknown) => void = printMessageError,
   ) {
     this.events.setMaxListeners(0);
     this.browser = new CdpSession(this, undefined);
@@ -67,7 +71,7 @@ export class CdpConnection {
 
   /** @internal through CdpSession */
   sendRaw(method: string, params: unknown, sessionId: string | undefined): Promise<unknown> {
-    if (this.closedReason !== null) return Promise.reject(new CdpError(method, this.closedReason));
+    if (this.closedReason !== null) return Promise.reject(new CdpError(method, this.closedReason, true));
     const id = this.nextId++;
     const message = JSON.stringify({ id, method, params: params ?? {}, ...(sessionId && { sessionId }) });
     return new Promise((resolve, reject) => {
@@ -89,7 +93,7 @@ export class CdpConnection {
   close(reason: string): void {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
-    for (const [, waiting] of this.pending) waiting.reject(new CdpError(waiting.method, reason));
+    for (const [, waiting] of this.pending) waiting.reject(new CdpError(waiting.method, reason, true));
     this.pending.clear();
     this.events.emit("\0close", reason);
   }
@@ -101,9 +105,21 @@ export class CdpConnection {
       const text = Buffer.concat(this.buffered).toString("utf8");
       this.buffered = [];
       start = end + 1;
-      this.dispatch(JSON.parse(text) as IncomingMessage);
+      this.dispatchSafely(text);
     }
     if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+  }
+
+  /**
+   * One message's failure (a handler that throws, text that is no JSON) stays that message's: it is
+   * reported, and the messages after it in the same chunk still arrive.
+   */
+  private dispatchSafely(text: string): void {
+    try {
+      this.dispatch(JSON.parse(text) as IncomingMessage);
+    } catch (error) {
+      this.onMessageError(error);
+    }
   }
 
   private dispatch(message: IncomingMessage): void {
@@ -119,6 +135,11 @@ export class CdpConnection {
       this.events.emit(eventKey(message.method, message.sessionId), message.params ?? {});
     }
   }
+}
+
+function printMessageError(error: unknown): void {
+  const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  console.error(`[desktop host] A DevTools message could not be handled: ${text}`);
 }
 
 function eventKey(method: string, sessionId: string | undefined): string {
