@@ -14,7 +14,12 @@ test("a call that raced the page's end is dropped in silence, any other failure 
     ["No target with given id found", false],
     ["Execution context was destroyed.", false],
     ["the browser closed its end of the connection", false],
+    ["Inspected target navigated or closed", false],
     ["Invalid header: Session-Token", true],
+    // Words of a closed target inside another failure are not that failure.
+    ["Node is detached from document", true],
+    ["Request body was destroyed by the server", true],
+    ["Failed to parse: connection closed early", true],
     ["Invalid parameters: Failed to deserialize params.url", true],
   ];
   for (const [protocolMessage, shouldPrint] of cases) {
@@ -25,4 +30,17 @@ test("a call that raced the page's end is dropped in silence, any other failure 
   assert.deepEqual(printed.mock.calls[0]?.arguments, [
     "[desktop host] Fetch.continueRequest: Invalid parameters: Failed to deserialize params.url",
   ]);
+});
+
+test("any call that failed because the connection closed is dropped in silence, whatever the reason", (t) => {
+  const printed = t.mock.method(console, "error", () => undefined);
+  ignoreClosedTarget(new CdpError("Page.navigate", "Chromium has exited", true));
+  ignoreClosedTarget(new CdpError("Page.navigate", "the browser connection failed", true));
+  assert.equal(printed.mock.callCount(), 0);
+  ignoreClosedTarget(new Error("Target closed"));
+  ignoreClosedTarget(new Error("EACCES: permission denied, open '/downloads/factura.pdf'"));
+  assert.deepEqual(
+    printed.mock.calls.map((call) => call.arguments),
+    [["[desktop host] EACCES: permission denied, open '/downloads/factura.pdf'"]],
+  );
 });
