@@ -99,6 +99,10 @@ async function handsOff(
   assert.deepEqual(run.launcher.launched.slice(launched), [uri], what);
 }
 
+function fromOutsideHost(request: { readonly host: string }): boolean {
+  return request.host === OUTSIDE_HOST;
+}
+
 /** Whether the site has answered a request for `path` since the `since`-th. */
 function served(path: string, since: number): () => boolean {
   return () => site.served.slice(since).some((request) => request.path === path);
@@ -155,7 +159,10 @@ describe("a page that fails to load shows its error page once, and the back butt
     await nextLinkWorks("a 500 page");
   });
 
-  test("the untrusted host never got a request through", () => {
+  test("the untrusted host never got a request through", async () => {
+    const from = run.page.url();
+    await loads("an untrusted host", `https://${UNTRUSTED_HOST}/`, () => run.page.click("#fail-untrusted"));
+    await loads("back from an untrusted host", from, () => tapBackButton());
     assert.deepEqual(
       site.served.filter((request) => request.host === UNTRUSTED_HOST),
       [],
@@ -222,6 +229,7 @@ describe("navigations that never commit send no load events and leave no overlay
     await handsOff("a form posted outside", `https://${OUTSIDE_HOST}/order`, () =>
       run.page.click("#post-outside button"),
     );
+    assert.deepEqual(site.served.filter(fromOutsideHost), []);
   });
 
   test("window.open of an inside page opens it in the one web view", async () => {
@@ -243,16 +251,28 @@ describe("a page under a service worker keeps its load events through redirect h
     assert.equal(await run.page.evaluate(() => navigator.serviceWorker.controller !== null), true);
   });
 
+  /** The worker controls the page, as after the test above; a test run alone gets there itself. */
+  async function underTheWorker(): Promise<void> {
+    if (await run.page.evaluate(() => navigator.serviceWorker.controller !== null)) return;
+    await loads("the worker's first page", SCOPE, () => run.page.click("#to-service-worker"));
+    await until("the worker in control", () =>
+      run.page.evaluate(() => navigator.serviceWorker.controller !== null),
+    );
+  }
+
   test("a hop inside the domains loads where it leads", async () => {
+    await underTheWorker();
     await loads("a hop inside", `${SCOPE}?from=hop`, () => run.page.click("#hop-inside"));
     await nextLinkWorks("a hop inside");
   });
 
   test("a hop out of the domains is handed off and the page stays", async () => {
+    await underTheWorker();
     await handsOff("a hop outside", `https://${OUTSIDE_HOST}/`, () => run.page.click("#hop-outside"));
   });
 
   test("a hop to another app is handed off and the page stays", async () => {
+    await underTheWorker();
     const redirect = served("/sw/other-app/tel", site.served.length);
     await handsOff(
       "a hop to another app",
@@ -263,7 +283,12 @@ describe("a page under a service worker keeps its load events through redirect h
   });
 });
 
-test("nothing reached the outside host, and no error was logged in the whole run", () => {
+test("nothing reached the outside host, and no error was logged in the whole run", async () => {
+  // Something of its own goes outside, so the test has something to check when run alone too.
+  await backOnSite();
+  await handsOff("a form posted outside", `https://${OUTSIDE_HOST}/order`, () =>
+    run.page.click("#post-outside button"),
+  );
   assert.deepEqual(
     site.served.filter((request) => request.host === OUTSIDE_HOST),
     [],

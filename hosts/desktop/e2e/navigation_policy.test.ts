@@ -14,6 +14,14 @@ before(async () => {
 });
 after(() => run.close());
 
+/** Each test starts on the home page, whichever test ran before it. */
+async function onHomePage(): Promise<void> {
+  if (run.page.url() === HOME) return;
+  const stops = run.loadStops.length;
+  run.app.webView.loadUrl(HOME);
+  await run.loadStop(stops + 1);
+}
+
 test("links out of the allowed domains go to the launcher and the current page stays", async () => {
   const cases = [
     { link: "#to-outside", handedOff: "https://www.elsewhere.example/" },
@@ -36,6 +44,7 @@ test("links out of the allowed domains go to the launcher and the current page s
 });
 
 test("a redirect hop out of the allowed domains is handed off and the overlay does not stay up", async () => {
+  await onHomePage();
   const stops = run.loadStops.length;
   await run.page.evaluate(() => location.assign("/salir"));
   await until("the hand-off of the redirect", () =>
@@ -47,6 +56,7 @@ test("a redirect hop out of the allowed domains is handed off and the overlay do
 });
 
 test("outside images, scripts and fonts get the app's 403 and never reach their host", async () => {
+  await onHomePage();
   run.page.on("response", (response) => {
     if (new URL(response.url()).hostname.endsWith("elsewhere.example")) outsideResponses.push(response);
   });
@@ -77,6 +87,7 @@ test("outside images, scripts and fonts get the app's 403 and never reach their 
 });
 
 test("a partner page opens inside the app, its document checked like every request", async () => {
+  await onHomePage();
   const stops = run.loadStops.length;
   await run.page.click("#to-partner");
   await run.loadStop(stops + 1);
@@ -88,8 +99,7 @@ test("a partner page opens inside the app, its document checked like every reque
 });
 
 test("a link that asks for a new window opens in the app's one web view", async () => {
-  await run.page.evaluate(() => history.back());
-  await until("the home page again", () => Promise.resolve(run.loadStops.at(-1) === HOME));
+  await onHomePage();
   const stops = run.loadStops.length;
   await run.page.click("#to-shipping");
   await run.loadStop(stops + 1);
