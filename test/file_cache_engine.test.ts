@@ -48,13 +48,14 @@ describe("file cache engine: validity", () => {
   const cases: { header: string | undefined; validMs: number; why: string }[] = [
     { header: "max-age=60", validMs: 60 * SECOND_MS, why: "max-age counts from the download" },
     { header: "public, max-age=3600", validMs: 3600 * SECOND_MS, why: "other directives do not matter" },
+    { header: "max-age=0", validMs: 0, why: "max-age=0 is stale at once" },
     { header: "no-cache, max-age=600", validMs: 0, why: "no-cache wins over a max-age beside it" },
     { header: undefined, validMs: 7 * DAY_MS, why: "no header gives 7 days" },
     { header: "max-age=oops", validMs: 7 * DAY_MS, why: "an unreadable max-age gives 7 days" },
   ];
   for (const { header, validMs, why } of cases) {
     it(`${why} (${header ?? "no header"})`, async () => {
-      const { cache, download, clock } = cacheOver({ answer: () => ({ cacheControl: header }) });
+      const { cache, download, clock, storage } = cacheOver({ answer: () => ({ cacheControl: header }) });
       const first = await cache.getSingleFile(LOGO);
       if (validMs > 0) {
         clock.advance(validMs - 1);
@@ -62,8 +63,11 @@ describe("file cache engine: validity", () => {
         assert.equal(download.requests.length, 1);
       }
       clock.advance(1);
-      assert.notEqual((await cache.getSingleFile(LOGO)).path, first.path);
+      const second = await cache.getSingleFile(LOGO);
+      assert.notEqual(second.path, first.path);
       assert.equal(download.requests.length, 2);
+      // The stale file goes with its entry: the store keeps the new one only.
+      assert.deepEqual([...storage.files.keys()], [storage.idOf(second.path)]);
     });
   }
 

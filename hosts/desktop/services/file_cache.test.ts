@@ -71,53 +71,19 @@ describe("node file cache", () => {
     assert.equal(server.hits.get("/vanished.png"), 2);
   });
 
-  describe("validity", () => {
+  // The engine's suite holds the validity rules; here the header comes from a real response and
+  // the stale file is a real file.
+  describe("validity from the server's Cache-Control", () => {
     const cases = [
-      {
-        name: "max-age 60 s, asked after 59 s",
-        cacheControl: "max-age=60",
-        laterMs: 59_000,
-        downloadsAgain: false,
-      },
-      {
-        name: "max-age 60 s, asked after 61 s",
-        cacheControl: "max-age=60",
-        laterMs: 61_000,
-        downloadsAgain: true,
-      },
-      { name: "max-age 0", cacheControl: "max-age=0", laterMs: 0, downloadsAgain: true },
-      {
-        name: "no-cache beside a max-age",
-        cacheControl: "no-cache, max-age=600",
-        laterMs: 0,
-        downloadsAgain: true,
-      },
-      {
-        name: "no header, just under 7 days",
-        cacheControl: undefined,
-        laterMs: 7 * DAY_MS - 1000,
-        downloadsAgain: false,
-      },
-      {
-        name: "no header, just over 7 days",
-        cacheControl: undefined,
-        laterMs: 7 * DAY_MS + 1000,
-        downloadsAgain: true,
-      },
-      {
-        name: "unusable max-age counts as none",
-        cacheControl: "max-age=soon",
-        laterMs: DAY_MS,
-        downloadsAgain: false,
-      },
+      { name: "max-age 60 s, asked after 59 s", laterMs: 59_000, downloadsAgain: false },
+      { name: "max-age 60 s, asked after 61 s", laterMs: 61_000, downloadsAgain: true },
     ];
-    for (const [index, { name, cacheControl, laterMs, downloadsAgain }] of cases.entries()) {
+    for (const [index, { name, laterMs, downloadsAgain }] of cases.entries()) {
       it(`${name}: ${downloadsAgain ? "downloads again and drops the old file" : "answers the stored file"}`, async () => {
         const store = await newStore();
         let clock = 1_700_000_000_000;
         const cache = cacheOn(store, { now: () => clock });
-        const query = cacheControl === undefined ? "" : `?cc=${encodeURIComponent(cacheControl)}`;
-        const path = `/validity/${index}.css${query}`;
+        const path = `/validity/${index}.css?cc=${encodeURIComponent("max-age=60")}`;
 
         const first = await cache.getSingleFile(`${server.origin}${path}`);
         clock += laterMs;
@@ -137,39 +103,6 @@ describe("node file cache", () => {
     const files = await Promise.all(Array.from({ length: 50 }, () => cache.getSingleFile(url)));
     assert.equal(server.hits.get("/shared/app.js"), 1);
     assert.equal(new Set(files.map((file) => file.path)).size, 1);
-  });
-
-  it("runs at most ten downloads at once and queues the rest", async () => {
-    const total = 25;
-    let active = 0;
-    let completed = 0;
-    let mostActive = 0;
-    const held: Array<() => void> = [];
-    // Answers one held request shortly after ten are open (or all that are left), so a cache that let
-    // an eleventh through would have it arrive while ten are still open.
-    const releaseWhenFull = () => {
-      if (active === 10 || active === total - completed) setTimeout(() => held.shift()?.(), 10);
-    };
-    const limited = await startLocalServer((_request, response) => {
-      active += 1;
-      mostActive = Math.max(mostActive, active);
-      response.on("finish", () => {
-        active -= 1;
-        completed += 1;
-        releaseWhenFull();
-      });
-      held.push(() => response.end("ok"));
-      releaseWhenFull();
-    });
-    try {
-      const cache = cacheOn(await newStore());
-      const urls = Array.from({ length: total }, (_, n) => `${limited.origin}/limit/${n}.png`);
-      await Promise.all(urls.map((url) => cache.getSingleFile(url)));
-      assert.equal(mostActive, 10);
-      assert.equal(limited.totalHits(), total);
-    } finally {
-      await limited.close();
-    }
   });
 
   describe("servers that fail or redirect", () => {

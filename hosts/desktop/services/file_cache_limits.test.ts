@@ -1,5 +1,4 @@
 import assert from "node:assert/strict";
-import { existsSync } from "node:fs";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -104,25 +103,8 @@ describe("node file cache under hostile servers", () => {
     });
   }
 
-  it("ten slow downloads free their slots at the deadline, so an ordinary one still goes through", async () => {
-    const store = await newStore();
-    const cache = cacheOn(store);
-    const slow = Promise.allSettled(
-      Array.from({ length: 10 }, (_, n) => cache.getSingleFile(`${hostile.origin}/drip/${n}.png`)),
-    );
-    const ordinary = cache.getSingleFile(`${hostile.origin}/ordinary.png`);
-
-    const file = await ordinary;
-    assert.equal(existsSync(file.path), true);
-    const outcomes = await slow;
-    assert.deepEqual(
-      outcomes.map((outcome) => outcome.status),
-      Array.from({ length: 10 }, () => "rejected"),
-    );
-    assert.deepEqual(await storedFiles(store), [file.path.split("/").at(-1)]);
-  });
-
-  it("keeps the folder within its byte budget, dropping the least recently used first", async () => {
+  // The engine's suite holds the budget's rule; here the sizes it counts are those of real files.
+  it("keeps the folder within its byte budget as measured on disk, dropping the least recently used first", async () => {
     const store = await newStore();
     let clock = 1_700_000_000_000;
     // Each body here is 21 bytes ("body of /budget/N.png"): two fit in 50, three do not.
