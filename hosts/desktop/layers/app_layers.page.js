@@ -1,11 +1,15 @@
 /* global document, CSSStyleSheet, MutationObserver, Blob, createImageBitmap, atob, devicePixelRatio */
-// The app's overlay and back button, drawn inside every page the web view shows. This runs in an
+// The app's overlay and back button, drawn over every page the web view shows. This runs in an
 // isolated world, so the site's scripts cannot see or call it; the layers sit in a closed shadow root
 // and in the top layer (popover), so the site's CSS can neither style, hide nor cover them; nothing
 // here loads a URL, so a strict Content-Security-Policy of the site cannot block the splash either.
 // The host calls this function expression with the state, the splash PNG and the binding's name.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions
 (function installAppLayers(initialState, splashBase64, bindingName) {
+  // The layers lie over the web view as a whole, as on the phone: a frame of the page (a card form,
+  // an embedded map, a blocked widget) shows its own content and takes its own taps. Chromium runs
+  // this in every document of the page, frames included, however they were made.
+  if (globalThis.top !== globalThis) return;
   if (globalThis.quimbalLayers !== undefined) {
     globalThis.quimbalLayers.update(initialState);
     return;
@@ -61,11 +65,11 @@
   arrow.setAttribute("d", "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z");
   svg.append(arrow);
   back.append(svg);
-  back.addEventListener("click", (event) => {
+  function onBackClick(event) {
     event.stopPropagation();
     const press = globalThis[bindingName];
     if (typeof press === "function") press("back");
-  });
+  }
   root.append(overlay, back);
 
   let state = initialState;
@@ -146,8 +150,24 @@
     const parent = document.documentElement;
     if (parent === null) return false;
     if (host.parentNode !== parent) parent.append(host);
+    // document.open() drops every listener of the document and of everything in it, the layers'
+    // own included; they are put back with the layers.
+    document.addEventListener("toggle", onPageToggle, true);
+    back.addEventListener("click", onBackClick);
     apply();
     return true;
+  }
+
+  // The top layer stacks in the order things were shown: a dialog or popover of the site's own that
+  // opens while the app's layers are up would stand above them. Shown again, the layers go back on
+  // top (the button last, above the overlay), as the app's views lie over the web view on the phone.
+  function onPageToggle(event) {
+    if (event.target === host || event.newState !== "open") return;
+    for (const layer of [overlay, back]) {
+      if (!layer.matches(":popover-open")) continue;
+      layer.hidePopover();
+      layer.showPopover();
+    }
   }
 
   // A page script may replace the document's children or its root; the layers put themselves back.
