@@ -52,6 +52,7 @@ export class _MyHomePageState {
       onLoadStart: this._onLoadStart.bind(this),
       onProgressChanged: this._onProgressChanged.bind(this),
       onLoadStop: this._onLoadStop.bind(this),
+      onHistoryChanged: this._onHistoryChanged.bind(this),
       onNavigationDecision: this._onNavigationDecision.bind(this),
       onInterceptRequest: this._onInterceptRequest.bind(this),
       onResourceLoaded: this._onResourceLoaded.bind(this),
@@ -126,6 +127,22 @@ export class _MyHomePageState {
       this._progress = 100;
     });
     LogService.debug("[MyHomePage] Page finished loading: " + String(url));
+    if (url !== null) {
+      this._runInBackground(
+        this._saveLastVisitedUrl(url),
+        "[MyHomePage] Could not save last visited URL: " + url,
+      );
+    }
+  }
+
+  /**
+   * A storefront that routes on the client (pushState, fragments) moves to another page without
+   * loading one: the back button asks again, and the page the user now has open is the one a restart
+   * reopens. The overlay stays as it is: nothing is loading.
+   */
+  private _onHistoryChanged(url: string | null): void {
+    this.setState(() => undefined);
+    LogService.debug("[MyHomePage] History changed: " + String(url));
     if (url !== null) {
       this._runInBackground(
         this._saveLastVisitedUrl(url),

@@ -48,6 +48,9 @@ export interface BlockingResponse {
  *   asks on a network thread that waits);
  * - resource loaded: each sub-resource the page has loaded;
  * - load started / progress / load stopped: main frame only;
+ * - history changed: a main-frame history entry made or reached without a new document (pushState,
+ *   replaceState, a fragment jump, back/forward between such entries); no load start or stop comes
+ *   of it. A full load's own entry is reported by its load events, never by this one;
  * - file chooser, download and permission requests: the page decides who may ask and has the
  *   platform answer; the web view waits for that answer and must always get one.
  */
@@ -57,6 +60,8 @@ export interface WebViewEvents {
   /** Progress 0 to 100. */
   onProgressChanged(progress: number): void;
   onLoadStop(url: string | null): void;
+  /** The main frame's URL after a same-document history change. */
+  onHistoryChanged(url: string | null): void;
   onNavigationDecision(url: string | null): NavigationVerdict;
   /** `null` lets the web view fetch the resource itself. */
   onInterceptRequest(url: string): BlockingResponse | null;

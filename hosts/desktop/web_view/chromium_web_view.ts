@@ -61,6 +61,12 @@ export class ChromiumWebView {
       this.resources.clear();
       this.load.committed(frame.unreachableUrl ?? frame.url);
     });
+    pageSession.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      if (frameId !== pageTargetId) return;
+      // The back button's own step to such an entry made no request, so its count goes here.
+      this.appNavigations.take(url);
+      this.options.events.onHistoryChanged(url);
+    });
     pageSession.on("Page.loadEventFired", () => this.load.loaded());
     pageSession.on("Page.frameStoppedLoading", ({ frameId }) => {
       if (frameId === pageTargetId) this.load.stoppedLoading();
