@@ -303,6 +303,7 @@ export function installAndroidStandIns(): StandInAndroid {
   class WebViewClient {
     onPageStarted(): void {}
     onPageFinished(): void {}
+    doUpdateVisitedHistory(): void {}
     onLoadResource(): void {}
   }
   class WebChromeClient {

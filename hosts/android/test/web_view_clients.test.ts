@@ -30,6 +30,7 @@ function recordingEvents(
     onLoadStart: (url) => calls.push(["onLoadStart", url]),
     onProgressChanged: (progress) => calls.push(["onProgressChanged", progress]),
     onLoadStop: (url) => calls.push(["onLoadStop", url]),
+    onHistoryChanged: (url) => calls.push(["onHistoryChanged", url]),
     onNavigationDecision: (url) => {
       calls.push(["onNavigationDecision", url]);
       return { decision: answers.decision ?? "allow", settled: Promise.resolve() };
@@ -52,6 +53,7 @@ function recordingEvents(
 interface ClientUnderTest {
   onPageStarted(view: unknown, url: string | null, favicon: unknown): void;
   onPageFinished(view: unknown, url: string | null): void;
+  doUpdateVisitedHistory(view: unknown, url: string | null, isReload: boolean): void;
   onLoadResource(view: unknown, url: string): void;
   shouldOverrideUrlLoading(view: unknown, target: string | StandInRequest): boolean;
   shouldInterceptRequest(view: unknown, target: string | StandInRequest): unknown;
@@ -208,6 +210,112 @@ describe("web view callbacks reach the page's events", () => {
     client.onLoadResource(null, "https://cdn.example/a.css");
     assert.deepEqual(calls, []);
   });
+});
+
+describe("page loads and same-document history changes, each told once", () => {
+  const home = "https://www.quimbal.com/";
+  const product = "https://www.quimbal.com/producto/lampara";
+  type Step = ["started" | "finished", string | null] | ["visited", string | null, boolean?];
+  const cases: { name: string; steps: Step[]; events: Call[] }[] = [
+    {
+      name: "a full load's own entry comes only as its load start and stop",
+      steps: [
+        ["started", home],
+        ["visited", home],
+        ["finished", home],
+      ],
+      events: [
+        ["onLoadStart", home],
+        ["onLoadStop", home],
+      ],
+    },
+    {
+      name: "a reload is a load, not a history change",
+      steps: [
+        ["started", home],
+        ["visited", home, true],
+        ["finished", home],
+      ],
+      events: [
+        ["onLoadStart", home],
+        ["onLoadStop", home],
+      ],
+    },
+    {
+      name: "an HTTP error page reports its entry after its finish, still the load's own",
+      steps: [
+        ["started", home + "x"],
+        ["finished", home + "x"],
+        ["visited", home + "x"],
+      ],
+      events: [
+        ["onLoadStart", home + "x"],
+        ["onLoadStop", home + "x"],
+      ],
+    },
+    {
+      name: "pushState and back after the load are history changes",
+      steps: [
+        ["started", home],
+        ["visited", home],
+        ["finished", home],
+        ["visited", product],
+        ["visited", home],
+      ],
+      events: [
+        ["onLoadStart", home],
+        ["onLoadStop", home],
+        ["onHistoryChanged", product],
+        ["onHistoryChanged", home],
+      ],
+    },
+    {
+      name: "a fragment jump's unopened finish is dropped once its change is told",
+      steps: [
+        ["started", home],
+        ["visited", home],
+        ["finished", home],
+        ["visited", home + "#envios"],
+        ["finished", home + "#envios"],
+      ],
+      events: [
+        ["onLoadStart", home],
+        ["onLoadStop", home],
+        ["onHistoryChanged", home + "#envios"],
+      ],
+    },
+    {
+      name: "a route change while loading is told, and the load still ends with its stop",
+      steps: [
+        ["started", home],
+        ["visited", home],
+        ["visited", home + "#top"],
+        ["finished", home + "#top"],
+      ],
+      events: [
+        ["onLoadStart", home],
+        ["onHistoryChanged", home + "#top"],
+        ["onLoadStop", home + "#top"],
+      ],
+    },
+    {
+      name: "a finish no load opened and no fragment explains still reaches the page",
+      steps: [["finished", home]],
+      events: [["onLoadStop", home]],
+    },
+  ];
+  for (const { name, steps, events: expected } of cases) {
+    test(name, () => {
+      const { events, calls } = recordingEvents();
+      const { client } = clients(events);
+      for (const [step, url, isReload] of steps) {
+        if (step === "started") client.onPageStarted(null, url, null);
+        else if (step === "finished") client.onPageFinished(null, url);
+        else client.doUpdateVisitedHistory(null, url, isReload ?? false);
+      }
+      assert.deepEqual(calls, expected);
+    });
+  }
 });
 
 describe("a throw in a page event is logged, never thrown back into Java", () => {

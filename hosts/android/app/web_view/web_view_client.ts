@@ -2,6 +2,7 @@ import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
 import { guarded } from "./guarded.js";
 import { answerInterception } from "./intercept.js";
+import { LoadAndHistory } from "./load_and_history.js";
 import { definedOnFirstUse, linkToJava } from "./native_object.js";
 
 type RequestTarget = string | android.webkit.WebResourceRequest;
@@ -23,11 +24,14 @@ function isSubFrameWebLoad(target: RequestTarget): boolean {
 const clientClass = definedOnFirstUse(() => {
   @NativeClass
   class QuimbalWebViewClient extends android.webkit.WebViewClient {
+    private readonly loadAndHistory: LoadAndHistory;
+
     constructor(
       private readonly events: WebViewEvents,
       private readonly settings: WebViewSettings,
     ) {
       super();
+      this.loadAndHistory = new LoadAndHistory(events);
       return linkToJava(this);
     }
 
@@ -38,12 +42,22 @@ const clientClass = definedOnFirstUse(() => {
       favicon: android.graphics.Bitmap,
     ): void {
       super.onPageStarted(view, url as string, favicon);
-      guarded("onPageStarted", () => this.events.onLoadStart(url ?? null));
+      guarded("onPageStarted", () => this.loadAndHistory.pageStarted(url ?? null));
     }
 
     override onPageFinished(view: android.webkit.WebView, url: string | null): void {
       super.onPageFinished(view, url as string);
-      guarded("onPageFinished", () => this.events.onLoadStop(url ?? null));
+      guarded("onPageFinished", () => this.loadAndHistory.pageFinished(url ?? null));
+    }
+
+    /** Main frame only; a full load's own entry is its load's, told by the two above. */
+    override doUpdateVisitedHistory(
+      view: android.webkit.WebView,
+      url: string | null,
+      isReload: boolean,
+    ): void {
+      super.doUpdateVisitedHistory(view, url as string, isReload);
+      guarded("doUpdateVisitedHistory", () => this.loadAndHistory.visitedHistory(url ?? null));
     }
 
     /**
