@@ -14,7 +14,7 @@ import { createFilePreferenceStore } from "../hosts/desktop/services/preference_
 const LOADS = Number(process.env.QUIMBAL_SOAK_LOADS ?? "500");
 const REPORT_EVERY = 100;
 /** The demo's own pages, then listing pages whose pictures have new URLs: the cache keeps churning. */
-const DEMO_PAGES = ["/", "/listado.html", "/producto.html", "/estricto.html"];
+const DEMO_PAGES = ["/", "/listado.html", "/producto/lampara", "/estricto.html"];
 
 const collect = (globalThis as { gc?: () => void }).gc;
 if (collect === undefined) throw new Error("Run with node --expose-gc (npm run soak does)");

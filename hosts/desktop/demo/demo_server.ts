@@ -156,7 +156,7 @@ async function respond(
   }
   if (folder === undefined)
     return send(response, 421, { "Content-Type": CONTENT_TYPES[".txt"]! }, "Unknown host");
-  const file = fileInSite(folder, path.endsWith("/") ? path + "index.html" : path);
+  const file = fileInSite(folder, siteFile(folder, path));
   if (file === null) return send(response, 404, { "Content-Type": CONTENT_TYPES[".txt"]! }, "Not found");
   try {
     const body = await readFile(file);
@@ -166,6 +166,17 @@ async function respond(
   } catch {
     return send(response, 404, { "Content-Type": CONTENT_TYPES[".txt"]! }, "Not found");
   }
+}
+
+/**
+ * The shop's products and checkouts are routes of its home document: their addresses are real, and
+ * the server answers each with that document, which draws the route.
+ */
+const CLIENT_ROUTE = /^\/(?:producto|pago)\/[a-z]+$/;
+
+function siteFile(folder: string, path: string): string {
+  if (folder === "www.quimbal.com" && CLIENT_ROUTE.test(path)) return "/index.html";
+  return path.endsWith("/") ? path + "index.html" : path;
 }
 
 /** The file under the host's folder, or null for a path that would step outside it. */

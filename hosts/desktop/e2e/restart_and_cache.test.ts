@@ -6,15 +6,15 @@ import { createNodeFileCache } from "../services/file_cache.js";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
 
-const PRODUCT = "https://www.quimbal.com/producto.html";
+const PRODUCT = "https://www.quimbal.com/producto/lampara";
 const SITE = fileURLToPath(new URL("../demo/site/www.quimbal.com/", import.meta.url));
 
 let run: DemoRun;
 before(async () => {
   run = await DemoRun.start();
   await run.loadStop(1);
+  // The product is a route of the home document: no page loads, and it is saved all the same.
   await run.page.click("#to-product");
-  await run.loadStop(2);
   await until("the product page to be saved", () =>
     Promise.resolve(run.logged("[MyHomePage] Saved last visited URL: ", PRODUCT)),
   );
@@ -29,7 +29,7 @@ test("after a restart the app reopens the last page, and the user is still logge
   await run.restart();
   await until("the product page", () => Promise.resolve(run.loadStops.includes(PRODUCT)));
   assert.equal(run.page.url(), PRODUCT);
-  assert.equal(await run.page.textContent("h1"), "Lámpara de mesa");
+  assert.equal(await run.page.textContent(".product h1"), "Lámpara de mesa");
   assert.deepEqual(run.launcher.launched, []);
   assert.match(await run.page.evaluate(() => document.cookie), /session=abc123/);
   assert.equal(await run.page.evaluate(() => localStorage.getItem("cart")), "2 items");

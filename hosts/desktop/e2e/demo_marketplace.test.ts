@@ -1,0 +1,97 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Frame } from "playwright-core";
+import { DemoRun } from "./demo_harness.js";
+import { until } from "./until.js";
+
+const HOME = "https://www.quimbal.com/";
+const PRODUCT = "https://www.quimbal.com/producto/lampara";
+const CHECKOUT = "https://www.quimbal.com/pago/lampara";
+
+let run: DemoRun;
+before(async () => {
+  run = await DemoRun.start();
+  await run.loadStop(1);
+});
+after(() => run.close());
+
+/** The app's own load of `url`, up to its load stop with the overlay gone. */
+async function open(url: string): Promise<void> {
+  const stops = run.loadStops.length;
+  run.app.webView.loadUrl(url);
+  await run.loadStop(stops + 1);
+  await until(`the overlay to go on ${url}`, async () => (await run.app.drawnLayers())?.overlay === null);
+}
+
+async function backButton(shown: boolean): Promise<void> {
+  await until(`the back button ${shown ? "to show" : "to go"}`, async () => {
+    const layers = await run.app.drawnLayers();
+    return layers !== null && (layers.backButton !== null) === shown;
+  });
+}
+
+function frame(url: (url: string) => boolean, what: string): Promise<Frame> {
+  return until(what, () => Promise.resolve(run.page.frames().find((each) => url(each.url()))));
+}
+
+async function noLayersInFrames(): Promise<void> {
+  for (const each of run.page.frames()) {
+    if (each === run.page.mainFrame()) continue;
+    const count = await each.evaluate(() => document.getElementsByTagName("quimbal-app-layers").length);
+    assert.equal(count, 0, `layers in ${each.url()}`);
+  }
+}
+
+test("a product and its checkout are routes: the back button follows them, no page loads", async () => {
+  await open(HOME);
+  const stops = run.loadStops.length;
+  await run.page.click("#to-product");
+  await until("the product", async () => (await run.page.textContent(".product h1")) === "Lámpara de mesa");
+  assert.equal(run.page.url(), PRODUCT);
+  await backButton(true);
+  await run.page.click("#to-checkout");
+  await until("the checkout", () => Promise.resolve(run.page.url() === CHECKOUT));
+
+  const button = await until("the back button", async () => (await run.app.drawnLayers())?.backButton);
+  await run.page.mouse.click(button.left + button.width / 2, button.top + button.height / 2);
+  await until("the product again", () => Promise.resolve(run.page.url() === PRODUCT));
+  await run.page.mouse.click(button.left + button.width / 2, button.top + button.height / 2);
+  await until("the home page again", () => Promise.resolve(run.page.url() === HOME));
+  assert.equal(run.loadStops.length, stops, "routes load no page");
+  assert.ok(run.logged("[MyHomePage] Saved last visited URL: ", CHECKOUT));
+});
+
+test("the partner's card form in the checkout takes the tap on Pagar; the outside map is refused", async () => {
+  await open(PRODUCT);
+  const map = await frame((url) => url.startsWith("https://www.elsewhere.example/mapa"), "the seller's map");
+  await until(
+    "the refusal in the map frame",
+    async () => (await map.textContent("body")) === "Blocked by app",
+  );
+
+  await run.page.click("#to-checkout");
+  const form = await frame((url) => url.startsWith("https://www.quimbalpagos.com/tarjeta.html"), "the form");
+  await until(
+    "the form ready",
+    async () => (await form.textContent("#pagar"))?.startsWith("Pagar $") === true,
+  );
+  const box = await (await form.$("#pagar"))?.boundingBox();
+  assert.ok(box);
+  await run.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await until("the payment", async () => (await form.textContent("#estado")) === "Pago aprobado");
+  await until("the shop's thanks", async () => await run.page.isVisible("#thanks"));
+  await noLayersInFrames();
+});
+
+test("the order page shows the carrier's tracking frame, and only the main frame has the layers", async () => {
+  await open("https://www.quimbal.com/pedido.html");
+  const tracking = await frame((url) => url.includes("quimbalenvios.com/seguimiento.html"), "the tracking");
+  await until("the shipment", async () => (await tracking.textContent("#envio")) === "QE-1042");
+  await noLayersInFrames();
+});
+
+test("a routed product reopens after a reload, answered by the server at its own address", async () => {
+  await open(PRODUCT);
+  assert.equal(await run.page.textContent(".product h1"), "Lámpara de mesa");
+  assert.equal(await run.page.isVisible("[data-vista='inicio']"), false);
+});
