@@ -7,22 +7,27 @@ import { until } from "./until.js";
 const HOME = "https://www.quimbal.com/";
 
 let run: DemoRun;
-const outsideResponses: Response[] = [];
 before(async () => {
   run = await DemoRun.start();
   await run.loadStop(1);
 });
 after(() => run.close());
 
-/** Each test starts on the home page, whichever test ran before it. */
-async function onHomePage(): Promise<void> {
-  if (run.page.url() === HOME) return;
+/**
+ * Each test starts on a page it loads itself through the app, and waits for the app's load stop:
+ * a state the app reports, not a test tool's own idea of when a navigation ended.
+ */
+async function openHome(): Promise<void> {
   const stops = run.loadStops.length;
   run.app.webView.loadUrl(HOME);
   await run.loadStop(stops + 1);
+  await until("the overlay to go", async () => (await run.app.drawnLayers())?.overlay === null);
 }
 
 test("links out of the allowed domains go to the launcher and the current page stays", async () => {
+  await openHome();
+  const launchedBefore = run.launcher.launched.length;
+  const stops = run.loadStops.length;
   const cases = [
     { link: "#to-outside", handedOff: "https://www.elsewhere.example/" },
     { link: "#to-mail", handedOff: "mailto:ayuda@quimbal.com" },
@@ -36,15 +41,15 @@ test("links out of the allowed domains go to the launcher and the current page s
     assert.equal(run.page.url(), HOME, link);
   }
   assert.deepEqual(
-    run.launcher.launched,
+    run.launcher.launched.slice(launchedBefore),
     cases.map((each) => each.handedOff),
   );
-  assert.equal(run.loadStops.length, 1, "no page was loaded for the hand-offs");
+  assert.equal(run.loadStops.length, stops, "no page was loaded for the hand-offs");
   await until("the new window to go", () => Promise.resolve(run.page.context().pages().length === 1));
 });
 
 test("a redirect hop out of the allowed domains is handed off and the overlay does not stay up", async () => {
-  await onHomePage();
+  await openHome();
   const stops = run.loadStops.length;
   await run.page.evaluate(() => location.assign("/salir"));
   await until("the hand-off of the redirect", () =>
@@ -56,13 +61,12 @@ test("a redirect hop out of the allowed domains is handed off and the overlay do
 });
 
 test("outside images, scripts and fonts get the app's 403 and never reach their host", async () => {
-  await onHomePage();
-  run.page.on("response", (response) => {
+  const outsideResponses: Response[] = [];
+  const onResponse = (response: Response) => {
     if (new URL(response.url()).hostname.endsWith("elsewhere.example")) outsideResponses.push(response);
-  });
-  const stops = run.loadStops.length;
-  await run.page.reload();
-  await run.loadStop(stops + 1);
+  };
+  run.page.on("response", onResponse);
+  await openHome();
   const blockedPaths = () => outsideResponses.map((response) => new URL(response.url()).pathname);
   // The test tool hears of responses on a connection of its own, maybe after the app's load stop.
   // The web font is asked for only once text needs it; the others always are.
@@ -78,16 +82,20 @@ test("outside images, scripts and fonts get the app's 403 and never reach their 
   }
   // Chromium hides the body of a refused cross-site picture or script from the page; a frame shows it.
   const page = run.page;
-  const widget = page.frames().find((frame) => frame.url() === "https://www.elsewhere.example/widget.html");
-  assert.equal(await widget?.textContent("body"), "Blocked by app");
+  // The test tool hears of the frame on its own connection too, maybe after the app's load stop.
+  await until("the refusal in the outside frame", async () => {
+    const widget = page.frames().find((frame) => frame.url() === "https://www.elsewhere.example/widget.html");
+    return (await widget?.textContent("body").catch(() => null)) === "Blocked by app";
+  });
   assert.equal(await page.evaluate(() => document.documentElement.dataset.outsideScript), undefined);
   assert.equal(await page.evaluate(() => document.documentElement.dataset.shopScript), "ran");
   const outsideRequests = run.server.served.filter((request) => request.host.endsWith("elsewhere.example"));
   assert.deepEqual(outsideRequests, []);
+  run.page.off("response", onResponse);
 });
 
 test("a partner page opens inside the app, its document checked like every request", async () => {
-  await onHomePage();
+  await openHome();
   const stops = run.loadStops.length;
   await run.page.click("#to-partner");
   await run.loadStop(stops + 1);
@@ -99,7 +107,7 @@ test("a partner page opens inside the app, its document checked like every reque
 });
 
 test("a link that asks for a new window opens in the app's one web view", async () => {
-  await onHomePage();
+  await openHome();
   const stops = run.loadStops.length;
   await run.page.click("#to-shipping");
   await run.loadStop(stops + 1);
