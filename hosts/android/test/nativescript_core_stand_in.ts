@@ -1,0 +1,39 @@
+/**
+ * The few NativeScript views the screen is made of, as plain objects: enough to see which view the
+ * screen puts where. Loaded in place of @nativescript/core by `page_layers.test.ts`.
+ */
+export class View {
+  [property: string]: unknown;
+  readonly listeners: string[] = [];
+  on(event: string): void {
+    this.listeners.push(event);
+  }
+}
+
+class Layout extends View {
+  readonly children: View[] = [];
+  addChild(child: View): void {
+    this.children.push(child);
+  }
+  insertChild(child: View, index: number): void {
+    this.children.splice(index, 0, child);
+  }
+  removeChildren(): void {
+    this.children.length = 0;
+  }
+}
+
+export class GridLayout extends Layout {}
+export class StackLayout extends Layout {}
+export class Image extends View {}
+export class Label extends View {}
+export class ActivityIndicator extends View {}
+
+export class Color {
+  constructor(readonly argb: number) {}
+}
+
+export const Application = { android: { foregroundActivity: undefined, startActivity: undefined } };
+export const Utils = {
+  android: { getApplicationContext: () => ({}), getPackageName: () => "com.quimbal.app" },
+};
