@@ -65,6 +65,7 @@ export class ChromiumWebView {
       if (frameId !== pageTargetId) return;
       // The back button's own step to such an entry made no request, so its count goes here.
       this.appNavigations.take(url);
+      this.load.movedWithinDocument(url);
       this.options.events.onHistoryChanged(url);
     });
     pageSession.on("Page.loadEventFired", () => this.load.loaded());

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { LoadEvents } from "./load_events.js";
 
-type Step = "underWay" | `commit ${string}` | "load" | "stopped" | "resource";
+type Step = "underWay" | `commit ${string}` | `moved ${string}` | "load" | "stopped" | "resource";
 
 /** Plays Chromium's main-frame events and answers the web view events the core heard, in order. */
 function play(steps: readonly Step[]): string[] {
@@ -19,7 +19,8 @@ function play(steps: readonly Step[]): string[] {
     else if (step === "resource") {
       load.resourceStarted();
       load.resourceSettled();
-    } else load.committed(step.slice("commit ".length));
+    } else if (step.startsWith("moved ")) load.movedWithinDocument(step.slice("moved ".length));
+    else load.committed(step.slice("commit ".length));
   }
   return heard;
 }
@@ -55,6 +56,11 @@ describe("load events as the phone's web view sends them", () => {
       name: "a document that commits without a request of its own (the start page) starts and stops too",
       steps: ["commit about:blank", "load"],
       heard: ["10", "start about:blank", "30", "100", "stop about:blank"],
+    },
+    {
+      name: "a page that routes while it loads ends its load under the address it has now",
+      steps: ["underWay", "commit a", "moved a?listo", "load", "moved b"],
+      heard: ["10", "start a", "30", "100", "stop a?listo"],
     },
     {
       name: "a next navigation after the load event but before the stop shows the overlay again",

@@ -46,6 +46,14 @@ export class LoadEvents {
     this.progress.committedPage();
   }
 
+  /**
+   * The main frame moved within its document (pushState, a fragment). A load still open ends under
+   * the address the page has now, as Android's onPageFinished reports it.
+   */
+  movedWithinDocument(url: string): void {
+    if (this.openLoad !== undefined) this.openLoad = url;
+  }
+
   resourceStarted(): void {
     this.progress.resourceStarted();
   }
