@@ -7,6 +7,7 @@ import { extname, join, normalize, sep } from "node:path";
 import type { HostMap } from "../host_map.js";
 import { inRepository } from "../repository_root.js";
 import { DEMO_HOSTS } from "./demo_hosts.js";
+import { priceFont } from "./price_font.js";
 import { productPicture } from "./product_picture.js";
 import { SellerAndOrders, type ReceivedPhoto } from "./seller_and_orders.js";
 import type { SelfSignedCertificate } from "./self_signed_certificate.js";
@@ -14,6 +15,7 @@ import { send } from "./http_reply.js";
 
 const SITE_ROOT = inRepository("hosts/desktop/demo/site/");
 const SPLASH_FILE = inRepository("assets/splash.png");
+const PRICE_FONT = priceFont();
 
 /** Which folder of the site serves which host. */
 const FOLDER_OF_HOST: Readonly<Record<string, string>> = {
@@ -150,6 +152,9 @@ async function respond(
     return send(response, 200, { "Content-Type": "image/png", "Cache-Control": "max-age=600" }, picture);
   }
   const folder = FOLDER_OF_HOST[host];
+  if (folder === "www.quimbal.com" && path === "/fonts/cifras.ttf") {
+    return send(response, 200, { "Content-Type": "font/ttf", "Cache-Control": "max-age=600" }, PRICE_FONT);
+  }
   if (folder === "www.quimbal.com") {
     const answered = await desk.answer(request, response, url);
     if (answered !== null) return answered;
