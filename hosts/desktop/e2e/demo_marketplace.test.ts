@@ -95,3 +95,16 @@ test("a routed product reopens after a reload, answered by the server at its own
   assert.equal(await run.page.textContent(".product h1"), "Lámpara de mesa");
   assert.equal(await run.page.isVisible("[data-vista='inicio']"), false);
 });
+
+test("the prices' web font comes from the shop and is used; the outside one is refused", async () => {
+  await open(HOME);
+  const faces = await until("the fonts settled", () =>
+    run.page.evaluate(async () => {
+      await document.fonts.ready;
+      const faces = [...document.fonts].map((face) => [face.family.replace(/"/g, ""), face.status] as const);
+      return faces.some(([, status]) => status === "loading") ? null : Object.fromEntries(faces);
+    }),
+  );
+  assert.deepEqual(faces, { "Elsewhere Sans": "error", "Quimbal Cifras": "loaded" });
+  assert.ok(await run.page.evaluate(() => document.fonts.check("700 16px 'Quimbal Cifras'", "$ 24.900")));
+});

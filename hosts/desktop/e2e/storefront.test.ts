@@ -114,6 +114,18 @@ describe("frames of every kind are the page's own, never under the app's layers"
     });
   });
 
+  test("a frame scrolls on its own under a finger's wheel", async () => {
+    const srcdoc = await frameOf(run, (frame) => frame.url() === "about:srcdoc", "the srcdoc frame");
+    const box = await run.page.locator("#srcdoc").boundingBox();
+    assert.ok(box);
+    await run.page.mouse.move(box.x + 100, box.y + 60);
+    await until("the frame scrolled", async () => {
+      await run.page.mouse.wheel(0, 80);
+      return (await srcdoc.evaluate(() => scrollY)) > 0;
+    });
+    assert.equal(await run.page.evaluate(() => scrollY), 0, "the page itself stayed");
+  });
+
   test("a tap on the partner's card form reaches it, in a frame and in a frame's frame", async () => {
     for (const [selector, url] of [
       ["#pago", `https://${PAYMENTS_HOST}/tarjeta`],
@@ -162,6 +174,17 @@ describe("client-side routing", () => {
 
       assert.deepEqual(run.loadStops, [SHOP], "no page was loaded for a route");
       assert.equal(run.countLogged(STARTED), 1);
+    } finally {
+      await run.close();
+    }
+  });
+
+  test("replaceState saves the page the user has open and adds no way back", async () => {
+    const run = await freshApp();
+    try {
+      await run.page.evaluate(() => history.replaceState(null, "", "/tienda/producto/9"));
+      await until("the replaced address saved", () => Promise.resolve(run.logged(SAVED, product(9))));
+      await backButtonShown(run, false);
     } finally {
       await run.close();
     }
@@ -257,6 +280,32 @@ describe("what storefronts do, each on a page the test opens itself", () => {
     await run.loadStop(stops + 1);
     await until("the overlay to go", async () => (await run.app.drawnLayers())?.overlay === null);
     await until("the dialog shown", async () => near((await screen(run))(40, 850), RED));
+  });
+
+  test("a page whose router sets its address while it loads ends its load there, and is saved so", async () => {
+    const routed = "https://www.quimbal.com/arranque?vista=inicio";
+    const stops = run.loadStops.length;
+    run.app.webView.loadUrl("https://www.quimbal.com/arranque");
+    await run.loadStop(stops + 1);
+    assert.equal(run.loadStops.at(-1), routed);
+    await until("the routed address saved last", () =>
+      Promise.resolve(
+        run.logs
+          .filter((record) => record.text.includes(SAVED))
+          .at(-1)
+          ?.text.includes(SAVED + routed),
+      ),
+    );
+  });
+
+  test("location.reload is one load and no history change", async () => {
+    await open(run, SHOP);
+    const [stops, changes] = [run.loadStops.length, run.countLogged("History changed")];
+    await run.page.evaluate(() => location.reload());
+    await run.loadStop(stops + 1);
+    assert.equal(run.loadStops.at(-1), SHOP);
+    await until("the overlay to go", async () => (await run.app.drawnLayers())?.overlay === null);
+    assert.equal(run.countLogged("History changed"), changes);
   });
 
   test("a page that blocks its main thread at load still ends its load and takes the overlay down", async () => {

@@ -87,6 +87,7 @@ function respond(host: string, url: URL, _request: IncomingMessage, response: Se
   if (path === "/tarde") return sendHtml(response, colouredPage("late", "Llegó tarde"));
   if (path === "/cargando") return sendHtml(response, dialogWhileLoading());
   if (path === "/tarea-larga") return sendHtml(response, longTaskAtLoad());
+  if (path === "/arranque") return sendHtml(response, routesWhileLoading());
   sendHtml(response, "<p>No existe</p>", 404);
 }
 
@@ -142,7 +143,9 @@ function nestedFrame(): string {
  * /tienda answers with this one document, which draws the product its path names.
  */
 function shop(): string {
-  const srcdoc = colouredPage("srcdoc", "srcdoc").replace(/"/g, "&quot;");
+  const srcdoc = colouredPage("srcdoc", "srcdoc")
+    .replace("</style>", " body { height: 600px; } </style>")
+    .replace(/"/g, "&quot;");
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tienda</title>
@@ -211,6 +214,13 @@ function dialogWhileLoading(): string {
 <div id="menu" popover="manual" style="background: rgb(220, 0, 0)">Menú</div>
 <script>document.getElementById("aviso").showModal(); document.getElementById("menu").showPopover();</script>
 <img src="/lento.svg" alt="">`;
+}
+
+/** A single-page shop's start: its router settles the address before the page has loaded. */
+function routesWhileLoading(): string {
+  return `<!doctype html><h1 id="titulo">Arranque</h1>
+<script>history.replaceState(null, "", "/arranque?vista=inicio");</script>
+<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="">`;
 }
 
 /** A page whose script keeps the main thread for a while as it loads, as heavy storefronts do. */
