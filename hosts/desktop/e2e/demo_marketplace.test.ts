@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
+import { writeFile } from "node:fs/promises";
 import { after, before, test } from "node:test";
+import { fileURLToPath } from "node:url";
 import type { Frame } from "playwright-core";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
@@ -7,6 +9,8 @@ import { until } from "./until.js";
 const HOME = "https://www.quimbal.com/";
 const PRODUCT = "https://www.quimbal.com/producto/lampara";
 const CHECKOUT = "https://www.quimbal.com/pago/lampara";
+// The README's checkout screenshot is redrawn only on request.
+const UPDATE_SCREENSHOTS = process.env.QUIMBAL_UPDATE_SCREENSHOTS === "1";
 
 let run: DemoRun;
 before(async () => {
@@ -81,6 +85,11 @@ test("the partner's card form in the checkout takes the tap on Pagar; the outsid
   await until("the payment", async () => (await form.textContent("#estado")) === "Pago aprobado");
   await until("the shop's thanks", async () => await run.page.isVisible("#thanks"));
   await noLayersInFrames();
+  if (UPDATE_SCREENSHOTS)
+    await writeFile(
+      fileURLToPath(new URL("../../../docs/checkout.png", import.meta.url)),
+      await run.app.screenshot(),
+    );
 });
 
 test("the order page shows the carrier's tracking frame, and only the main frame has the layers", async () => {

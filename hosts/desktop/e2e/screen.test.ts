@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -36,7 +36,8 @@ test("the overlay shows while the first page loads and is gone once it has loade
   assert.deepEqual(early.overlay, { left: 0, top: 0, width: 412, height: 915 });
   assert.equal(early.text, "Cargando...");
   assert.equal(early.backButton, null);
-  await run.page.screenshot({ path: join(shots, "overlay.png") });
+  // The app's own capture, as the window shows it now: a test tool's would first wait for the fonts.
+  await writeFile(join(shots, "overlay.png"), await run.app.screenshot());
 
   await run.loadStop(1);
   const loaded = await run.app.drawnLayers();
@@ -51,7 +52,14 @@ test("the back button appears after a link and takes the web view back, then goe
   await run.loadStop(2);
   const button = await until("the back button", async () => (await run.app.drawnLayers())?.backButton);
   assert.deepEqual(button, { left: 16, top: 64, width: 56, height: 56 });
-  await run.page.screenshot({ path: join(shots, "loaded-page.png") });
+  await until("the pictures in view", () =>
+    run.page.evaluate(() =>
+      [...document.images].every(
+        (image) => image.complete || image.getBoundingClientRect().top > innerHeight,
+      ),
+    ),
+  );
+  await writeFile(join(shots, "loaded-page.png"), await run.app.screenshot());
 
   // A tap where the button is drawn: the site's page lies under the app's layer.
   await run.page.mouse.click(button.left + button.width / 2, button.top + button.height / 2);

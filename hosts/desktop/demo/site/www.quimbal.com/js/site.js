@@ -19,6 +19,10 @@ const PRODUCTS = {
   tazas: ["Juego de tazas", 18000, "Cuatro tazas de gres. Vendido por Taller Norte."],
   manta: ["Manta de lana", 39900, "Lana de oveja, 150 × 200 cm. Vendida por Telar Andino."],
   reloj: ["Reloj de pared", 22400, "Madera y latón, 30 cm. Vendido por Ruta 9."],
+  cojin: ["Cojín bordado", 15600, "Algodón bordado a mano, 45 × 45 cm. Vendido por Telar Andino."],
+  frutero: ["Frutero de mimbre", 12900, "Mimbre trenzado, 30 cm. Vendido por Vivero del Sur."],
+  vela: ["Vela de soya", 8500, "Cera de soya con aroma a café. Vendida por Casa Moka."],
+  tabla: ["Tabla de picar", 21000, "Madera de nogal, 40 × 25 cm. Vendida por Taller Norte."],
 };
 
 const price = (amount) => "$ " + amount.toLocaleString("es-CO");
