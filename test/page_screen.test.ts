@@ -40,6 +40,7 @@ describe("the page's screen", () => {
     renderer.events.onLoadStart("https://www.quimbal.com/");
     renderer.events.onProgressChanged(40);
     renderer.events.onLoadStop("https://www.quimbal.com/");
+    renderer.events.onHistoryChanged("https://www.quimbal.com/#ofertas");
     assert.equal(webView.canGoBackQuestions.length, 0);
     assert.equal(renderer.latest.backButtonArea, null);
     assert.ok(
