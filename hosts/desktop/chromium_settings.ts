@@ -164,10 +164,14 @@ export function chromiumSettings(
 }
 
 /** The window: an app window (no tabs, address bar or menu) whose content is the phone's screen. */
-export function windowArgs(options: { readonly headless: boolean; readonly appTitle: string }): string[] {
-  const startPage = `data:text/html,<title>${encodeURIComponent(options.appTitle)}</title>`;
+export function windowArgs(options: {
+  readonly headless: boolean;
+  readonly appTitle: string;
+  /** The document the window opens with (chromium/start_page.ts). */
+  readonly startPage: string;
+}): string[] {
   const args = [
-    `--app=${startPage}`,
+    `--app=${options.startPage}`,
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
     `--class=${options.appTitle}`,
   ];

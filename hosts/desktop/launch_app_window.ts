@@ -1,14 +1,17 @@
-import { mkdir } from "node:fs/promises";
-import { APP_LOCALE, APP_TITLE } from "../../src/build_settings.js";
+import { mkdir, readFile } from "node:fs/promises";
+import { APP_LOCALE, APP_TITLE, SPLASH_ASSET } from "../../src/build_settings.js";
+import { LOADING_OVERLAY } from "../../src/page/loading_overlay.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
 import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./chromium/app_browser.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
+import { startPageUrl } from "./chromium/start_page.js";
 import { findChromium } from "./chromium_path.js";
+import { inRepository } from "./repository_root.js";
 
 /** How to start the app's browser: what only the caller knows; the rest is the build's. */
 export type AppWindowOptions = Omit<
   AppBrowserOptions,
-  "executablePath" | keyof typeof BUILD_BROWSER_OPTIONS
+  "executablePath" | "startPage" | keyof typeof BUILD_BROWSER_OPTIONS
 > & {
   /** Chromium to drive; by default the first Chromium on PATH. */
   readonly chromiumPath?: string;
@@ -38,9 +41,16 @@ export async function launchAppWindow(options: AppWindowOptions): Promise<Launch
   const lock = await ProfileLock.acquire(options.profileDirectory);
   try {
     const { chromiumPath: _chosen, ...browserOptions } = options;
+    // The window opens on the loading overlay: the screen the core starts with, before the web view.
+    const startPage = startPageUrl({
+      title: APP_TITLE,
+      overlay: LOADING_OVERLAY,
+      splashPng: await readFile(inRepository(SPLASH_ASSET)),
+    });
     const browser = await launchAppBrowser({
       ...browserOptions,
       executablePath,
+      startPage,
       ...BUILD_BROWSER_OPTIONS,
     });
     return { browser, lock, profileDirectory: options.profileDirectory };

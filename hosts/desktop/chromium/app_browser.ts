@@ -14,6 +14,8 @@ export interface AppBrowserOptions extends HostRoutes {
   readonly settings: WebViewSettings;
   readonly locale: string;
   readonly appTitle: string;
+  /** The document the window opens with, shown until the web view's first page commits; blank by default. */
+  readonly startPage?: string;
   /** Public keys (PEM) trusted like the extra certificates' keys. */
   readonly trustedPublicKeys?: readonly string[];
   /** DevTools on this port of 127.0.0.1 (0: any free port), development builds only. */
@@ -38,7 +40,12 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     profileDirectory: options.profileDirectory,
     args: [
       ...settings.args,
-      ...windowArgs({ headless: options.headless, appTitle: options.appTitle }),
+      ...windowArgs({
+        headless: options.headless,
+        appTitle: options.appTitle,
+        startPage:
+          options.startPage ?? `data:text/html,<title>${encodeURIComponent(options.appTitle)}</title>`,
+      }),
       ...networkArgs(options),
     ],
     contentSettings: settings.contentSettings,

@@ -6,6 +6,7 @@ import { CdpConnection } from "../cdp/cdp_connection.js";
 import { pathWithoutExternalHandlers } from "./external_handler_shims.js";
 import type { ContentSettings } from "../chromium_settings.js";
 import { applyProfilePreferences } from "./profile_preferences.js";
+import { whiteWindowTheme } from "./window_theme.js";
 
 export interface ChromiumProcessOptions {
   readonly executablePath: string;
@@ -64,6 +65,7 @@ export class ChromiumProcess {
       join(options.profileDirectory, "external-handlers"),
       process.env.PATH ?? "",
     );
+    const theme = await whiteWindowTheme(join(options.profileDirectory, "window-theme"), process.env);
     const args = [
       "--remote-debugging-pipe",
       `--user-data-dir=${options.profileDirectory}`,
@@ -74,7 +76,11 @@ export class ChromiumProcess {
     ];
     const child = spawn(options.executablePath, args, {
       stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-      env: { ...process.env, PATH: path },
+      env: {
+        ...process.env,
+        PATH: path,
+        ...theme,
+      },
     });
     options.onSpawned?.();
     const stderrTail: string[] = [];

@@ -74,7 +74,9 @@ export class AppLayers {
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: layers.source(),
       worldName: WORLD_NAME,
-      runImmediately: true,
+      // Not into the window's start page: it draws the same overlay itself, splash included, from
+      // its first frame (chromium/start_page.ts); the layers would cover it until their splash decodes.
+      runImmediately: false,
     });
     return layers;
   }
