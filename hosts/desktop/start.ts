@@ -21,6 +21,8 @@ interface Setting {
   readonly demo: DemoWiring | undefined;
   readonly routes: HostRoutes & { readonly extraCertificates: string[] };
   readonly preferencesFile: string;
+  /** Said once the window runs: a start that fails prints its one line and nothing it made untrue. */
+  readonly notices: readonly string[];
 }
 
 async function start(options: StartOptions): Promise<void> {
@@ -40,7 +42,7 @@ async function start(options: StartOptions): Promise<void> {
  */
 async function launchWindow(
   options: StartOptions,
-  { demo, routes, preferencesFile }: Setting,
+  { demo, routes, preferencesFile, notices }: Setting,
 ): Promise<{ launched: Promise<LaunchedAppWindow> }> {
   let spawned: () => void = () => undefined;
   const browserSpawned = new Promise<void>((resolve) => (spawned = resolve));
@@ -53,7 +55,10 @@ async function launchWindow(
     ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
     onSpawned: () => spawned(),
   });
-  launched.catch(() => undefined);
+  launched.then(
+    () => notices.forEach((notice) => console.log(notice)),
+    () => undefined,
+  );
   await Promise.race([browserSpawned, launched]);
   return { launched };
 }
@@ -69,10 +74,11 @@ async function prepare(options: StartOptions): Promise<Setting> {
     });
   }
   const demo = options.realHome ? undefined : await startDemo(options.demoPort, process.env);
+  const notices: string[] = [];
   if (demo !== undefined) {
-    console.log(`Demo marketplace on https://127.0.0.1:${demo.port}, reached as https://www.quimbal.com/`);
+    notices.push(`Demo marketplace on https://127.0.0.1:${demo.port}, reached as https://www.quimbal.com/`);
   }
-  if (options.headless) console.log("No display: running headless (--screenshots DIR shows each page)");
+  if (options.headless) notices.push("No display: running headless (--screenshots DIR shows each page)");
   return {
     demo,
     routes: {
@@ -82,13 +88,14 @@ async function prepare(options: StartOptions): Promise<Setting> {
       extraCertificates,
     },
     preferencesFile: demo?.preferencesFile ?? defaultPreferencesFile(),
+    notices,
   };
 }
 
 /** The core on the desktop's services, in the window on its way. */
 async function startApp(
   options: StartOptions,
-  { demo, routes, preferencesFile }: Setting,
+  { demo, routes, preferencesFile, notices }: Setting,
   launched: Promise<LaunchedAppWindow>,
 ): Promise<DesktopApp> {
   const { extraCertificates, hostMap, onlyMappedHosts } = routes;

@@ -11,6 +11,7 @@ const START = fileURLToPath(new URL("./start.ts", import.meta.url));
 interface Run {
   readonly code: number | null;
   readonly stderr: string;
+  readonly stdout: string;
 }
 
 let folder: string;
@@ -35,7 +36,7 @@ function startApp(args: readonly string[]): { done: Promise<Run>; child: ReturnT
   let stdout = "";
   child.stderr.setEncoding("utf8").on("data", (text: string) => (stderr += text));
   child.stdout.setEncoding("utf8").on("data", (text: string) => (stdout += text));
-  const done = new Promise<Run>((resolve) => child.once("exit", (code) => resolve({ code, stderr })));
+  const done = new Promise<Run>((resolve) => child.once("exit", (code) => resolve({ code, stderr, stdout })));
   Object.defineProperty(child, "stdoutText", { get: () => stdout });
   return { done, child };
 }
@@ -86,10 +87,11 @@ describe("a start that fails ends the process", () => {
   ];
   for (const { name, args, says } of cases) {
     test(`${name}: one line on what to fix, exit code 1, nothing left running`, async () => {
-      const { code, stderr } = await startApp(args()).done;
+      const { code, stderr, stdout } = await startApp(args()).done;
       assert.equal(code, 1);
       const lines = stderr.split("\n").filter((line) => line.trim() !== "");
       assert.equal(lines.length, 1, stderr);
+      assert.equal(stdout, "", "nothing said before the failure (the demo's address, headless)");
       assert.match(lines[0]!, says);
       assert.deepEqual(await processesOnFolder(), []);
     });
@@ -107,6 +109,7 @@ test("a second app on the same profile says so and ends; a signal ends the first
     second.stderr.trim(),
     /^Quimbal is already running on the profile .* \(pid \d+\); close it first$/,
   );
+  assert.equal(second.stdout, "", "no demo address of a run that never came");
   assert.notDeepEqual(await processesOnFolder(), [], "the first app runs on");
 
   first.child.kill("SIGTERM");

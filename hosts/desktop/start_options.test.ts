@@ -1,6 +1,9 @@
 import assert from "node:assert/strict";
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { test } from "node:test";
-import { parseStartOptions } from "./start_options.js";
+import { fileURLToPath } from "node:url";
+import { parseStartOptions, USAGE } from "./start_options.js";
 
 test("without a display the app runs headless; flags win over the display and the environment", () => {
   const cases = [
@@ -66,4 +69,16 @@ test("unknown flags and bad values stop the start with a clear message", () => {
     b: { address: "127.0.0.1", port: 80 },
   });
   assert.equal(accepted.inspectPort, 9222);
+});
+
+test("--help names every QUIMBAL_ setting the app reads", async () => {
+  const folder = fileURLToPath(new URL(".", import.meta.url));
+  const read = new Set<string>();
+  for (const entry of await readdir(folder, { recursive: true })) {
+    if (!entry.endsWith(".ts") || entry.endsWith(".test.ts") || /^(e2e|test_support)\//.test(entry)) continue;
+    for (const [name] of (await readFile(join(folder, entry), "utf8")).matchAll(/QUIMBAL_[A-Z_]+/g))
+      read.add(name);
+  }
+  assert.ok(read.size >= 6, [...read].join());
+  for (const name of read) assert.ok(USAGE.includes(name), `${name} is not in --help`);
 });

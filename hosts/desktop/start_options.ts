@@ -34,7 +34,16 @@ Runs the Quimbal app on Chromium, on the bundled demo marketplace unless --real-
   --demo-port PORT            the demo server's port on 127.0.0.1; default: any free port
   --inspect PORT              open Chromium's DevTools endpoint on 127.0.0.1:PORT, so DevTools
                               or a test tool can attach to the app's page (not with --release)
-  --help                      this text`;
+  --help                      this text
+
+Environment:
+  QUIMBAL_HOST_MAP            as --host-map
+  QUIMBAL_EXTRA_CERTIFICATE   as --extra-certificate (one file)
+  QUIMBAL_CHROMIUM            as --chromium
+  QUIMBAL_PREFERENCES_FILE    the preferences file (its browser profile lies beside it)
+  QUIMBAL_CACHE_DIR           the file cache's folder
+  QUIMBAL_DOWNLOADS_DIR       where downloads are saved; default: XDG_DOWNLOAD_DIR, else ~/Downloads
+  DISPLAY, WAYLAND_DISPLAY    the display to open the window on; without either the app runs headless`;
 
 /** The desktop host's settings from the command line, then the environment, then defaults. */
 export function parseStartOptions(argv: readonly string[], environment: Environment): StartOptions {

@@ -2,6 +2,7 @@ import type { WebViewSettings } from "../../../src/platform/web_view_settings.js
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { chromiumSettings, windowArgs, type PhoneEmulation } from "../chromium_settings.js";
 import { hostResolverRules, type HostRoutes } from "../host_map.js";
+import { installAppShell } from "../shell/app_shell.js";
 import { publicKeyHash, publicKeyHashOfKey } from "../trusted_certificate.js";
 import { ChromiumProcess } from "./chromium_process.js";
 
@@ -64,7 +65,11 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     await browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" });
     if (!options.headless)
       await fitWindowToViewport(browserSession, pageSession, pageTargetId, settings.emulation);
-    await emulatePhone(pageSession, settings.emulation);
+    await emulatePhone(pageSession, {
+      ...settings.emulation,
+      mouseIsFinger: options.inspectPort === undefined,
+    });
+    await installAppShell({ browserSession, pageSession, pageTargetId, appTitle: options.appTitle });
     return { chromium, browserSession, pageSession, pageTargetId };
   } catch (error) {
     await chromium.close();
@@ -118,7 +123,10 @@ async function fitWindowToViewport(
   }
 }
 
-async function emulatePhone(page: CdpSession, emulation: PhoneEmulation): Promise<void> {
+async function emulatePhone(
+  page: CdpSession,
+  emulation: PhoneEmulation & { readonly mouseIsFinger: boolean },
+): Promise<void> {
   await page.send("Emulation.setDeviceMetricsOverride", {
     width: emulation.width,
     height: emulation.height,
@@ -127,8 +135,14 @@ async function emulatePhone(page: CdpSession, emulation: PhoneEmulation): Promis
     screenWidth: emulation.width,
     screenHeight: emulation.height,
   });
-  if (emulation.touch)
+  if (emulation.touch) {
     await page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    // The mouse is a finger, as on the phone: a tap, a drag that scrolls, a long press, and no hover,
+    // so no link shows its address in a bubble of the browser's. A tool attached over --inspect
+    // clicks with a mouse of its own, which needs the mouse to stay one.
+    if (emulation.mouseIsFinger)
+      await page.send("Emulation.setEmitTouchEventsForMouse", { enabled: true, configuration: "mobile" });
+  }
   if (!emulation.javaScriptEnabled) await page.send("Emulation.setScriptExecutionDisabled", { value: true });
   if (emulation.userAgent !== "")
     await page.send("Emulation.setUserAgentOverride", { userAgent: emulation.userAgent });

@@ -42,6 +42,8 @@ const APP_PREFERENCES: { [key: string]: Json } = {
     },
   },
   download: { prompt_for_download: false },
+  // A page's print() opens no print preview, as in the app's web view.
+  printing: { enabled: false },
   browser: { has_seen_welcome_page: true, check_default_browser: false },
 };
 

@@ -1,34 +1,101 @@
 import assert from "node:assert/strict";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { after, before, test } from "node:test";
+import { execFileSync, spawnSync } from "node:child_process";
+import { after, before, describe, test } from "node:test";
+import { VirtualDisplay, type ScreenFrame } from "../test_support/virtual_display.js";
 import { DemoRun } from "./demo_harness.js";
+import { until } from "./until.js";
 
-// A real window on a virtual display: what a user sees when the desktop app opens.
-const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
+// A real window on a virtual display, driven by real keys and clicks: what a user sees and does.
+const hasTools = ["Xvfb", "xdotool"].every(
+  (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0,
+);
+const skip = !hasTools && "needs Xvfb and xdotool";
 
-let display: ChildProcess | undefined;
+let display: VirtualDisplay | undefined;
 let run: DemoRun;
 before(async () => {
-  if (!hasXvfb) return;
-  display = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  const number = await new Promise<string>((resolve, reject) => {
-    display!.stdio[3]!.once("data", (data: Buffer) => resolve(data.toString().trim()));
-    display!.once("exit", () => reject(new Error("Xvfb did not start")));
-  });
-  process.env.DISPLAY = `:${number}`;
+  if (!hasTools) return;
+  display = await VirtualDisplay.start({ width: 900, height: 1000 });
+  process.env.DISPLAY = display.display;
   run = await DemoRun.start({ headless: false });
   await run.loadStop(1);
 });
 after(async () => {
   await run?.close();
-  display?.kill();
+  await display?.close();
 });
+
+function xdotool(...args: string[]): string {
+  return execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display!.display } })
+    .toString()
+    .trim();
+}
+
+/** The app's window on the display, focused, with where its content lies on the screen. */
+function appWindow(): { id: string; left: number; top: number } {
+  const id = xdotool("search", "--onlyvisible", "--class", "Quimbal").split("\n")[0]!;
+  xdotool("windowfocus", "--sync", id);
+  const geometry = xdotool("getwindowgeometry", "--shell", id);
+  const value = (name: string) => Number(new RegExp(`^${name}=(\\d+)$`, "m").exec(geometry)?.[1]);
+  return { id, left: value("X"), top: value("Y") };
+}
+
+/** Every window shown on the display, by id and name: a browser window, menu or bubble adds one. */
+function shownWindows(): string[] {
+  const ids = xdotool("search", "--onlyvisible", "--name", "").split("\n").filter(Boolean);
+  return ids
+    .map(
+      (id) =>
+        `${id} ${spawnSync("xdotool", ["getwindowname", id], {
+          env: { ...process.env, DISPLAY: display!.display },
+        })
+          .stdout.toString()
+          .trim()}`,
+    )
+    .sort();
+}
+
+async function browserTargets(): Promise<string[]> {
+  const session = await run.page.context().newCDPSession(run.page);
+  try {
+    const { targetInfos } = await session.send("Target.getTargets");
+    return targetInfos
+      .filter((target) => target.type !== "browser" && target.type !== "service_worker")
+      .map((target) => `${target.type} ${target.url}`)
+      .sort();
+  } finally {
+    await session.detach();
+  }
+}
+
+function sameArea(
+  a: ScreenFrame,
+  b: ScreenFrame,
+  box: { left: number; top: number; width: number; height: number },
+): boolean {
+  for (let y = box.top; y < box.top + box.height; y++) {
+    for (let x = box.left; x < box.left + box.width; x++) {
+      if (a.pixel(x, y).join() !== b.pixel(x, y).join()) return false;
+    }
+  }
+  return true;
+}
+
+/** Settles once the page has drawn a frame after what came before. */
+const nextFrame = () =>
+  run.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
+/** The window's content, less the overlay scroll bar at its right edge, which fades in and out. */
+const windowBox = () => {
+  const { left, top } = appWindow();
+  return { left, top, width: 412 - 12, height: 915 };
+};
 
 test(
   "the window is the app's alone: no browser UI, its content exactly the phone's screen",
-  { skip: !hasXvfb && "needs Xvfb" },
+  { skip },
   async () => {
     const session = await run.page.context().newCDPSession(run.page);
     const { bounds } = await session.send("Browser.getWindowForTarget");
@@ -36,15 +103,149 @@ test(
     // browser's would have made it taller than the page it shows.
     assert.deepEqual({ width: bounds.width, height: bounds.height }, { width: 412, height: 915 });
     assert.deepEqual(await run.page.evaluate(() => [innerWidth, innerHeight]), [412, 915]);
-    assert.equal(await run.page.title(), "Quimbal");
-    const layers = await run.app.drawnLayers();
-    assert.equal(layers?.overlay, null);
-    // Another app's link taps out of the app and leaves the window as it was.
-    await run.page.click("#to-mail");
-    await run.page.click("#to-listing");
-    await run.loadStop(2);
-    assert.deepEqual(run.launcher.launched, ["mailto:ayuda@quimbal.com"]);
-    const after = await session.send("Browser.getWindowForTarget");
-    assert.deepEqual([after.bounds.width, after.bounds.height], [412, 915]);
+    assert.equal(xdotool("getwindowname", appWindow().id), "Quimbal");
+    assert.equal((await run.app.drawnLayers())?.overlay, null);
+    await session.detach();
   },
 );
+
+describe("nothing of the browser opens", () => {
+  // What each did before the app took the keys: a new window, the find bar, DevTools, the history,
+  // downloads and bookmark pages, print preview, zoom, view source, save and open dialogs, back,
+  // full screen, caret browsing, help, the task manager, clearing data, the menu, the address bar.
+  const SHORTCUTS = [
+    "ctrl+n",
+    "ctrl+t",
+    "ctrl+shift+n",
+    "ctrl+f",
+    "F3",
+    "ctrl+g",
+    "F12",
+    "ctrl+shift+i",
+    "ctrl+shift+j",
+    "ctrl+shift+c",
+    "ctrl+h",
+    "ctrl+j",
+    "ctrl+p",
+    "ctrl+shift+p",
+    "ctrl+plus",
+    "ctrl+minus",
+    "ctrl+0",
+    "ctrl+u",
+    "ctrl+s",
+    "ctrl+o",
+    "ctrl+d",
+    "ctrl+shift+o",
+    "ctrl+shift+b",
+    "ctrl+shift+Delete",
+    "alt+Left",
+    "alt+Home",
+    "F5",
+    "ctrl+r",
+    "F11",
+    "F7",
+    "F1",
+    "shift+Escape",
+    "alt+f",
+    "F10",
+    "F6",
+    "ctrl+l",
+    "ctrl+k",
+    "ctrl+shift+t",
+    "ctrl+shift+a",
+    "Menu",
+  ];
+
+  test("no browser shortcut opens a window, a bar or a page, or moves the web view", { skip }, async () => {
+    const box = windowBox();
+    xdotool("mousemove", String(box.left + box.width + 100), "50");
+    await nextFrame();
+    const windows = shownWindows();
+    const targets = await browserTargets();
+    const url = run.page.url();
+    const stops = run.loadStops.length;
+    const before = await display!.frame();
+    for (const keys of SHORTCUTS) {
+      appWindow();
+      xdotool("key", "--clearmodifiers", keys);
+      // A page key round trip after the shortcut: whatever it would open has been asked for by then.
+      await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      assert.deepEqual(await browserTargets(), targets, keys);
+      assert.deepEqual(shownWindows(), windows, keys);
+      assert.equal(run.page.url(), url, keys);
+      assert.equal(run.loadStops.length, stops, keys);
+      assert.equal(xdotool("getwindowname", appWindow().id), "Quimbal", keys);
+      const now = await display!.frame();
+      assert.ok(sameArea(before, now, box), `${keys} changed the window`);
+    }
+  });
+
+  test(
+    "a right-click shows no menu; in a text field the app's edit menu cuts, copies and pastes",
+    { skip },
+    async () => {
+      const box = windowBox();
+      // The screen shows the pointer too: it is back where it was for each comparison.
+      const outside = [String(box.left + box.width + 100), "50"];
+      xdotool("mousemove", ...outside);
+      await nextFrame();
+      const windows = shownWindows();
+      const before = await display!.frame();
+      xdotool("mousemove", String(box.left + 200), String(box.top + 400), "click", "3");
+      await nextFrame();
+      xdotool("mousemove", ...outside);
+      await nextFrame();
+      assert.deepEqual(shownWindows(), windows, "Chromium's menu is a window of its own");
+      assert.ok(sameArea(before, await display!.frame(), box));
+
+      const field = await run.page.locator("input.search").boundingBox();
+      const at = {
+        x: Math.round(box.left + field!.x + 20),
+        y: Math.round(box.top + field!.y + field!.height / 2),
+      };
+      const menuItem = (index: number) => [String(at.x + 30), String(at.y + 4 + 16 + 32 * index)];
+      xdotool("mousemove", String(at.x), String(at.y), "click", "1");
+      xdotool("type", "lampara");
+      await until("the typed text", async () => (await run.page.inputValue("input.search")) === "lampara");
+      // The menu is drawn in the page, a moment after the click: each choice waits until it shows.
+      const choose = async (index: number) => {
+        const shut = await display!.frame();
+        const item = {
+          left: Number(menuItem(index)[0]) - 10,
+          top: Number(menuItem(index)[1]) - 6,
+          width: 20,
+          height: 12,
+        };
+        xdotool("mousemove", String(at.x), String(at.y), "click", "3");
+        await until("the edit menu", async () => !sameArea(shut, await display!.frame(), item));
+        xdotool("mousemove", ...menuItem(index), "click", "1");
+      };
+      // Select all, cut, then paste: the text gone, then back from the clipboard.
+      await choose(3);
+      await until("all selected", () =>
+        run.page.$eval(
+          "input.search",
+          (input) =>
+            (input as HTMLInputElement).selectionEnd === 7 &&
+            (input as HTMLInputElement).selectionStart === 0,
+        ),
+      );
+      await choose(0);
+      await until("the text cut", async () => (await run.page.inputValue("input.search")) === "");
+      await choose(2);
+      await until("the pasted text", async () => (await run.page.inputValue("input.search")) === "lampara");
+      assert.deepEqual(shownWindows(), windows);
+      await run.page.fill("input.search", "");
+    },
+  );
+
+  test("the window keeps the app's name whatever the page calls itself", { skip }, async () => {
+    await run.page.evaluate(() => (document.title = "Ofertas de hoy"));
+    await until("the page's title put back", async () => (await run.page.title()) === "Quimbal");
+    assert.equal(xdotool("getwindowname", appWindow().id), "Quimbal");
+    const stops = run.loadStops.length;
+    await run.page.evaluate(() => location.assign("/producto.html"));
+    await run.loadStop(stops + 1);
+    assert.equal(xdotool("getwindowname", appWindow().id), "Quimbal");
+  });
+});

@@ -1,0 +1,173 @@
+/* global document, CSSStyleSheet, MutationObserver, addEventListener, Node, top */
+// What makes the window the app's rather than a browser's, in every document and frame the window
+// shows. This runs in an isolated world: the site's scripts neither see it nor call it.
+// - Browser shortcuts (new window, find, history, DevTools, zoom, print...) do nothing: Chromium
+//   hands every key of an app window to the page first and acts only on those the page leaves alone.
+// - No browser context menu; a text field gets the app's own (cut, copy, paste, select all).
+// - The window's title stays the app's name, whatever the page calls itself.
+// The host calls this function expression with the app's title and the name of its edit binding.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions
+(function installAppShell(appTitle, editBinding) {
+  if (globalThis.quimbalShell !== undefined) return;
+
+  /** Keys that are editing inside a text field, or the page's own: never a browser command. */
+  const EDITING_WITH_CONTROL = new Set(["a", "c", "v", "x", "z", "y", "insert", "backspace", "delete"]);
+  /** With Shift as well only redo and plain paste edit; Ctrl+Shift+C, +A, +Delete are the browser's. */
+  const EDITING_WITH_CONTROL_SHIFT = new Set(["z", "v"]);
+  const MOVING = new Set(["arrowleft", "arrowright", "arrowup", "arrowdown", "home", "end", "enter", " "]);
+
+  /**
+   * Whether Chromium would act on the key itself: a function key (help, find next, reload, caret
+   * browsing, full screen, DevTools...), Alt with a key (back, forward, menus, tab keys), Control
+   * with anything but editing and moving (new window, find, history, downloads, print, save, zoom,
+   * view source...), Shift+Escape (task manager).
+   */
+  function isBrowserShortcut(event) {
+    const key = event.key.toLowerCase();
+    if (/^f\d{1,2}$/.test(key)) return true;
+    if (event.getModifierState("AltGraph")) return false; // typing a character on this layout
+    if (event.altKey) return key !== "alt";
+    if (event.ctrlKey || event.metaKey) {
+      if (key === "control" || key === "shift" || key === "meta") return false;
+      if (MOVING.has(key)) return false;
+      if ((event.shiftKey ? EDITING_WITH_CONTROL_SHIFT : EDITING_WITH_CONTROL).has(key)) return false;
+      // Bold, italic and underline belong to a rich text editor; elsewhere Ctrl+U is view source.
+      if (["b", "i", "u"].includes(key) && isRichEditor(event.target)) return false;
+      return true;
+    }
+    return event.shiftKey && key === "escape";
+  }
+
+  addEventListener(
+    "keydown",
+    (event) => {
+      if (isBrowserShortcut(event)) event.preventDefault();
+    },
+    true,
+  );
+  function isRichEditor(target) {
+    return target instanceof Node && target.nodeType === Node.ELEMENT_NODE && target.isContentEditable;
+  }
+
+  const TEXT_INPUTS = new Set(["text", "search", "url", "tel", "email", "password", "number", ""]);
+  /** The field a context menu was asked for, when it is one the user can type in. */
+  function textField(target) {
+    if (!(target instanceof Node) || target.nodeType !== Node.ELEMENT_NODE) return null;
+    const tag = target.localName;
+    if (tag === "textarea") return target;
+    if (tag === "input" && TEXT_INPUTS.has(target.getAttribute("type")?.toLowerCase() ?? "")) return target;
+    if (target.isContentEditable) return target;
+    return null;
+  }
+
+  // ---- the edit menu ---------------------------------------------------------------------------
+  const CSS = `
+    .menu { inset: auto; margin: 0; padding: 4px 0; border: 0; border-radius: 4px; background: #fff;
+      box-shadow: 0 2px 4px -1px rgba(0,0,0,.2), 0 4px 5px 0 rgba(0,0,0,.14), 0 1px 10px 0 rgba(0,0,0,.12);
+      font: 14px Roboto, "DejaVu Sans", Arial, sans-serif; color: rgba(0,0,0,.87); min-width: 112px; }
+    .menu:popover-open { display: flex; flex-direction: column; }
+    button { all: unset; padding: 8px 16px; cursor: default; }
+    button:hover, button:focus-visible { background: rgba(0,0,0,.08); }
+    button:disabled { color: rgba(0,0,0,.38); background: none; }
+  `;
+  const ACTIONS = [
+    ["cut", "Cut"],
+    ["copy", "Copy"],
+    ["paste", "Paste"],
+    ["selectAll", "Select all"],
+  ];
+  let menu = null;
+  let buttons = null;
+
+  function buildMenu() {
+    const host = document.createElement("quimbal-app-menu");
+    host.setAttribute("style", "display: contents !important");
+    const root = host.attachShadow({ mode: "closed" });
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(CSS);
+    root.adoptedStyleSheets = [sheet];
+    const panel = document.createElement("div");
+    panel.className = "menu";
+    panel.popover = "auto";
+    panel.setAttribute("role", "menu");
+    buttons = new Map();
+    for (const [command, label] of ACTIONS) {
+      const button = document.createElement("button");
+      button.type = "button";
+      button.textContent = label;
+      button.setAttribute("role", "menuitem");
+      button.dataset.command = command;
+      // The field keeps its focus and selection: the command acts on them.
+      button.addEventListener("mousedown", (event) => event.preventDefault());
+      button.addEventListener("click", (event) => {
+        event.stopPropagation();
+        panel.hidePopover();
+        const run = globalThis[editBinding];
+        if (typeof run === "function") run(command);
+      });
+      buttons.set(command, button);
+      panel.append(button);
+    }
+    root.append(panel);
+    return { host, panel };
+  }
+
+  function showMenu(field, x, y) {
+    menu ??= buildMenu();
+    if (menu.host.parentNode !== document.documentElement) document.documentElement.append(menu.host);
+    const selection = field.getRootNode().getSelection?.() ?? document.getSelection();
+    const hasSelection =
+      "selectionStart" in field && field.selectionStart !== null
+        ? field.selectionStart !== field.selectionEnd
+        : selection !== null && !selection.isCollapsed;
+    const readOnly = field.readOnly === true || field.disabled === true;
+    const password = field.getAttribute?.("type")?.toLowerCase() === "password";
+    buttons.get("cut").disabled = !hasSelection || readOnly || password;
+    buttons.get("copy").disabled = !hasSelection || password;
+    buttons.get("paste").disabled = readOnly;
+    if (menu.panel.matches(":popover-open")) menu.panel.hidePopover();
+    menu.panel.style.left = "0px";
+    menu.panel.style.top = "0px";
+    menu.panel.showPopover();
+    const { width, height } = menu.panel.getBoundingClientRect();
+    const left = Math.max(0, Math.min(x, document.documentElement.clientWidth - width));
+    const top = Math.max(0, Math.min(y, document.documentElement.clientHeight - height));
+    menu.panel.style.left = left + "px";
+    menu.panel.style.top = top + "px";
+  }
+
+  addEventListener(
+    "contextmenu",
+    (event) => {
+      event.preventDefault();
+      const field = textField(event.composedPath()[0] ?? event.target);
+      if (field === null || document.documentElement === null) return;
+      if (document.activeElement !== field && !field.contains(document.activeElement)) field.focus();
+      showMenu(field, event.clientX, event.clientY);
+    },
+    true,
+  );
+
+  // ---- the window's title ----------------------------------------------------------------------
+  // The first <title> of a document names it; the app's comes before the page's, and a page that
+  // renames itself renames that one, which takes the app's name again.
+  if (top === globalThis) {
+    const title = document.createElement("title");
+    title.textContent = appTitle;
+    // Only our element and the two lists above it are watched (its text; the document's root, the
+    // root's children), never the page's tree.
+    const watcher = new MutationObserver(() => attachTitle());
+    const attachTitle = () => {
+      if (title.textContent !== appTitle) title.textContent = appTitle;
+      const root = document.documentElement;
+      watcher.observe(document, { childList: true });
+      watcher.observe(title, { childList: true, characterData: true, subtree: true });
+      if (root === null) return;
+      if (root.firstChild !== title) root.prepend(title);
+      watcher.observe(root, { childList: true });
+    };
+    attachTitle();
+  }
+
+  globalThis.quimbalShell = { isBrowserShortcut };
+});

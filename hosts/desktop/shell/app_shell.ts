@@ -1,0 +1,72 @@
+import { readFileSync } from "node:fs";
+import type { CdpSession } from "../cdp/cdp_connection.js";
+import { inRepository } from "../repository_root.js";
+import { ignoreClosedTarget } from "../web_view/closed_target.js";
+
+const WORLD_NAME = "quimbal-shell";
+const EDIT_BINDING = "quimbalEditCommand";
+const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/shell/app_shell.page.js"), "utf8")
+  .trim()
+  .replace(/;$/, "");
+
+/** The edit menu's commands, as the keys that do them in a text field. */
+const EDIT_KEYS: Readonly<Record<string, { key: string; code: string; keyCode: number }>> = {
+  cut: { key: "x", code: "KeyX", keyCode: 88 },
+  copy: { key: "c", code: "KeyC", keyCode: 67 },
+  paste: { key: "v", code: "KeyV", keyCode: 86 },
+  selectAll: { key: "a", code: "KeyA", keyCode: 65 },
+};
+const CONTROL = 2;
+
+/** Pages of the browser's own: none of them is ever the app's. */
+const BROWSER_PAGE = /^(devtools|chrome|chrome-untrusted|chrome-search|view-source):/;
+
+/**
+ * Makes the window the app's alone: browser shortcuts and menus do nothing, a text field has the
+ * app's edit menu, the window keeps the app's title, and a window of the browser's own that opens
+ * anyway (DevTools, a browser page) is closed at once.
+ */
+export async function installAppShell(options: {
+  readonly browserSession: CdpSession;
+  readonly pageSession: CdpSession;
+  readonly pageTargetId: string;
+  readonly appTitle: string;
+}): Promise<void> {
+  const { browserSession, pageSession, pageTargetId } = options;
+  pageSession.on("Runtime.bindingCalled", ({ name, payload }) => {
+    if (name !== EDIT_BINDING) return;
+    const keys = EDIT_KEYS[payload];
+    if (keys !== undefined) void editCommand(pageSession, payload, keys).catch(ignoreClosedTarget);
+  });
+  const closeBrowserPage = ({ targetId, type, url }: { targetId: string; type: string; url: string }) => {
+    if (targetId === pageTargetId || (type !== "page" && type !== "other") || !BROWSER_PAGE.test(url)) return;
+    browserSession.send("Target.closeTarget", { targetId }).catch(ignoreClosedTarget);
+  };
+  browserSession.on("Target.targetCreated", ({ targetInfo }) => closeBrowserPage(targetInfo));
+  browserSession.on("Target.targetInfoChanged", ({ targetInfo }) => closeBrowserPage(targetInfo));
+  await browserSession.send("Target.setDiscoverTargets", { discover: true });
+  await pageSession.send("Runtime.enable");
+  // Only the shell's own world gets the binding: the site's scripts cannot run edit commands.
+  await pageSession.send("Runtime.addBinding", { name: EDIT_BINDING, executionContextName: WORLD_NAME });
+  await pageSession.send("Page.addScriptToEvaluateOnNewDocument", {
+    source: `(${PAGE_SCRIPT})(${JSON.stringify(options.appTitle)}, ${JSON.stringify(EDIT_BINDING)});`,
+    worldName: WORLD_NAME,
+    runImmediately: true,
+  });
+}
+
+/** The command as the browser's own key does it, into the focused field: paste reads the clipboard. */
+async function editCommand(
+  page: CdpSession,
+  command: string,
+  keys: { key: string; code: string; keyCode: number },
+): Promise<void> {
+  const event = {
+    modifiers: CONTROL,
+    key: keys.key,
+    code: keys.code,
+    windowsVirtualKeyCode: keys.keyCode,
+  };
+  await page.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...event, commands: [command] });
+  await page.send("Input.dispatchKeyEvent", { type: "keyUp", ...event });
+}
