@@ -17,3 +17,5 @@ export declare function chromiumStep(situation: {
 }): ChromiumStep;
 
 export declare const CHROMIUM_HOW_TO: string;
+
+export declare const FILE_DIALOG_HOW_TO: string;

@@ -121,6 +121,28 @@ function ensureChromium() {
   return false;
 }
 
+export const FILE_DIALOG_HOW_TO =
+  "File inputs need the desktop's file dialog: install it with `sudo apt-get install -y zenity`.";
+
+/**
+ * The file dialog (zenity) is set up like Chromium, but the app also runs without it (its file
+ * inputs then say in the app that no dialog is there), so a failure here never stops the start.
+ */
+function ensureFileDialog() {
+  const step = chromiumStep({
+    found: findOnPath("zenity", process.env.PATH ?? ""),
+    isRoot: process.getuid?.() === 0,
+    hasAptGet: findOnPath("apt-get", process.env.PATH ?? ""),
+  });
+  if (step === "none") return;
+  if (step === "install") {
+    console.log("Installing the desktop's file dialog (apt-get install -y zenity).");
+    const quiet = { DEBIAN_FRONTEND: "noninteractive" };
+    if (run("apt-get", ["install", "-y", "-qq", "zenity"], quiet)) return;
+  }
+  console.error(FILE_DIALOG_HOW_TO);
+}
+
 function findOnPath(name, path) {
   return path
     .split(delimiter)
@@ -132,5 +154,8 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   const root = join(dirname(fileURLToPath(import.meta.url)), "..");
   if (!ensureChromium() || !ensureDependencies(root)) process.exit(1);
   // `npm start` runs the desktop host compiled; with the dependencies in place it can be built.
-  if (process.argv.includes("--build-desktop")) await import("./build-desktop.mjs");
+  if (process.argv.includes("--build-desktop")) {
+    ensureFileDialog();
+    await import("./build-desktop.mjs");
+  }
 }

@@ -15,7 +15,7 @@ import type { LaunchedAppWindow } from "./launch_app_window.js";
 import type { DrawnLayers } from "./layers/app_layers.js";
 import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
-import { ZenityFilePicker } from "./services/desktop_file_picker.js";
+import { NO_FILE_DIALOG_MESSAGE, ZenityFilePicker } from "./services/desktop_file_picker.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
 import { unsupportedSettings } from "./chromium_settings.js";
 import { ChromiumDownloads } from "./web_view/downloads.js";
@@ -112,7 +112,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         urlLauncher: options.urlLauncher,
         screenRenderer: () => renderer,
         ...(options.logSink !== undefined && { logSink: options.logSink }),
-        filePicker: options.filePicker ?? (() => new ZenityFilePicker()),
+        filePicker:
+          options.filePicker ??
+          (() =>
+            new ZenityFilePicker({ onUnavailable: () => browser.shell.showMessage(NO_FILE_DIALOG_MESSAGE) })),
         downloadSaver: () => downloads,
       },
     });

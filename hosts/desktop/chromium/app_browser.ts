@@ -2,7 +2,7 @@ import type { WebViewSettings } from "../../../src/platform/web_view_settings.js
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { chromiumSettings, windowArgs, type PhoneEmulation } from "../chromium_settings.js";
 import { hostResolverRules, type HostRoutes } from "../host_map.js";
-import { installAppShell } from "../shell/app_shell.js";
+import { installAppShell, type AppShell } from "../shell/app_shell.js";
 import { publicKeyHash, publicKeyHashOfKey } from "../trusted_certificate.js";
 import { ChromiumProcess } from "./chromium_process.js";
 
@@ -32,6 +32,8 @@ export interface AppBrowser {
   readonly pageSession: CdpSession;
   /** The window's target id, which is also its main frame's id. */
   readonly pageTargetId: string;
+  /** What keeps the window the app's, and shows the app's messages in it. */
+  readonly shell: AppShell;
 }
 
 export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
@@ -69,8 +71,13 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       ...settings.emulation,
       mouseIsFinger: options.inspectPort === undefined,
     });
-    await installAppShell({ browserSession, pageSession, pageTargetId, appTitle: options.appTitle });
-    return { chromium, browserSession, pageSession, pageTargetId };
+    const shell = await installAppShell({
+      browserSession,
+      pageSession,
+      pageTargetId,
+      appTitle: options.appTitle,
+    });
+    return { chromium, browserSession, pageSession, pageTargetId, shell };
   } catch (error) {
     await chromium.close();
     throw error;

@@ -1,4 +1,4 @@
-/* global document, CSSStyleSheet, MutationObserver, addEventListener, Node, top */
+/* global document, CSSStyleSheet, MutationObserver, addEventListener, Node, top, setTimeout, clearTimeout */
 // What makes the window the app's rather than a browser's, in every document and frame the window
 // shows. This runs in an isolated world: the site's scripts neither see it nor call it.
 // - Browser shortcuts (new window, find, history, DevTools, zoom, print...) do nothing: Chromium
@@ -169,5 +169,40 @@
     attachTitle();
   }
 
-  globalThis.quimbalShell = { isBrowserShortcut };
+  // ---- a message of the app's, at the bottom of the screen, for a few seconds ------------------
+  let toast = null;
+  function showMessage(text) {
+    if (document.documentElement === null) return;
+    if (toast === null) {
+      const host = document.createElement("quimbal-app-message");
+      host.setAttribute("style", "display: contents !important");
+      const root = host.attachShadow({ mode: "closed" });
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(`
+        .message { inset: auto 16px 24px 16px; margin: 0; padding: 14px 16px; border: 0;
+          border-radius: 4px; background: #323232; color: #fff; max-width: none;
+          font: 14px Roboto, "DejaVu Sans", Arial, sans-serif; line-height: 20px;
+          box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14); }`);
+      root.adoptedStyleSheets = [sheet];
+      const panel = document.createElement("div");
+      panel.className = "message";
+      panel.popover = "manual";
+      panel.setAttribute("role", "alert");
+      root.append(panel);
+      toast = { host, panel, timer: 0 };
+    }
+    if (toast.host.parentNode !== document.documentElement) document.documentElement.append(toast.host);
+    toast.panel.textContent = text;
+    if (toast.panel.matches(":popover-open")) toast.panel.hidePopover();
+    toast.panel.showPopover();
+    clearTimeout(toast.timer);
+    toast.timer = setTimeout(() => toast.panel.hidePopover(), 6000);
+  }
+
+  globalThis.quimbalShell = {
+    isBrowserShortcut,
+    showMessage,
+    /** The message shown now, if any: for the host's checks. */
+    shownMessage: () => (toast?.panel.matches(":popover-open") ? toast.panel.textContent : null),
+  };
 });

@@ -18,6 +18,14 @@ const EDIT_KEYS: Readonly<Record<string, { key: string; code: string; keyCode: n
 };
 const CONTROL = 2;
 
+/** The app's own word to the user, drawn in the window over the page. */
+export interface AppShell {
+  /** Shows a short message at the bottom of the screen for a few seconds. */
+  showMessage(text: string): void;
+  /** The message shown now, or null. */
+  shownMessage(): Promise<string | null>;
+}
+
 /** Pages of the browser's own: none of them is ever the app's. */
 const BROWSER_PAGE = /^(devtools|chrome|chrome-untrusted|chrome-search|view-source):/;
 
@@ -31,8 +39,26 @@ export async function installAppShell(options: {
   readonly pageSession: CdpSession;
   readonly pageTargetId: string;
   readonly appTitle: string;
-}): Promise<void> {
+}): Promise<AppShell> {
   const { browserSession, pageSession, pageTargetId } = options;
+  let liveContextId: number | null = null;
+  pageSession.on("Runtime.executionContextCreated", ({ context }) => {
+    const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+    if (context.name === WORLD_NAME && frameId === pageTargetId) liveContextId = context.id;
+  });
+  pageSession.on("Runtime.executionContextsCleared", () => (liveContextId = null));
+  pageSession.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+    if (executionContextId === liveContextId) liveContextId = null;
+  });
+  const inLiveDocument = async (expression: string): Promise<unknown> => {
+    if (liveContextId === null) return null;
+    const { result } = await pageSession.send("Runtime.evaluate", {
+      expression,
+      contextId: liveContextId,
+      returnByValue: true,
+    });
+    return result.value;
+  };
   pageSession.on("Runtime.bindingCalled", ({ name, payload }) => {
     if (name !== EDIT_BINDING) return;
     const keys = EDIT_KEYS[payload];
@@ -53,6 +79,16 @@ export async function installAppShell(options: {
     worldName: WORLD_NAME,
     runImmediately: true,
   });
+  return {
+    showMessage: (text) =>
+      void inLiveDocument(`globalThis.quimbalShell?.showMessage(${JSON.stringify(text)})`).catch(
+        ignoreClosedTarget,
+      ),
+    shownMessage: async () => {
+      const value = await inLiveDocument("globalThis.quimbalShell?.shownMessage() ?? null");
+      return typeof value === "string" ? value : null;
+    },
+  };
 }
 
 /** The command as the browser's own key does it, into the focused field: paste reads the clipboard. */
