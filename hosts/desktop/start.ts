@@ -95,7 +95,7 @@ async function prepare(options: StartOptions): Promise<Setting> {
 /** The core on the desktop's services, in the window on its way. */
 async function startApp(
   options: StartOptions,
-  { demo, routes, preferencesFile, notices }: Setting,
+  { demo, routes, preferencesFile }: Setting,
   launched: Promise<LaunchedAppWindow>,
 ): Promise<DesktopApp> {
   const { extraCertificates, hostMap, onlyMappedHosts } = routes;
