@@ -244,8 +244,9 @@ export class _MyHomePageState {
   }
 
   /**
-   * Camera and microphone: an origin outside the allowed domains is refused without a prompt; one
-   * inside gets them only once the platform's own prompt says so.
+   * Location, camera and microphone: an origin outside the allowed domains is refused without a
+   * prompt; one inside gets them only once the platform's own prompt says so (the session's rule for
+   * that prompt is `SessionPermissions`).
    */
   private async _onPermissionRequest(request: PermissionRequest): Promise<boolean> {
     if (!this._isAllowedOrigin(request.origin) || request.permissions.length === 0) {

@@ -2,9 +2,9 @@ import { setWebContentsDebugging } from "./web_view/native_web_view.js";
 import { Application, Utils } from "@nativescript/core";
 import { ALLOWED_DOMAINS, DOWNLOAD_MAX_BYTES } from "../../../src/build_settings.js";
 import { main } from "../../../src/main.js";
+import { SessionPermissions } from "../../../src/page/session_permissions.js";
 import { consoleLogSink } from "../../../src/platform/log_sink.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
-import { isAllowedUrl } from "./allowed_url.js";
 import { DiskWriter, type DiskWorker } from "./disk/disk_writer.js";
 import { createAndroidFileCache } from "./file_cache/android_file_cache.js";
 import type { DownloadWorker } from "./file_cache/worker_download_port.js";
@@ -20,8 +20,6 @@ import { DownloadManagerSaver } from "./services/download_manager_saver.js";
 import { IntentUrlLauncher } from "./services/intent_url_launcher.js";
 import { SharedPreferencesStore } from "./services/shared_preferences_store.js";
 import { unsupportedSettings } from "./web_view/apply_web_view_settings.js";
-import { LocationPrompts } from "./web_view/location_prompts.js";
-import { MediaPrompts } from "./web_view/media_prompts.js";
 import { WebViewLifecycle } from "./web_view/web_view_lifecycle.js";
 
 const applicationContext = (): android.content.Context => Utils.android.getApplicationContext();
@@ -38,21 +36,18 @@ const lifecycle = new WebViewLifecycle(() => disk.run({ kind: "flushCookies" }))
 const newId = (): string => java.util.UUID.randomUUID().toString();
 const blobs = new PageBlobReader({ allowedDomains: ALLOWED_DOMAINS, maxBytes: DOWNLOAD_MAX_BYTES, newId });
 const renderer = new AndroidScreenRenderer({
-  location: new LocationPrompts(
-    // Either is enough: the page gets the position as precisely as the user allowed.
-    new AndroidRuntimePermission(
-      applicationContext,
-      ["android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"],
-      4401,
-      true,
-    ),
-    isAllowedUrl,
-  ),
   beforeFirstLoad: (webView) => blobs.attach(webView),
   webViewCreated: (webView) => lifecycle.attach(webView),
 });
 
 // Request codes of the app's own, one per permission group, so that answers never cross.
+// Either location is enough: the page gets the position as precisely as the user allowed.
+const location = new AndroidRuntimePermission(
+  applicationContext,
+  ["android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"],
+  4401,
+  true,
+);
 const camera = new AndroidRuntimePermission(applicationContext, ["android.permission.CAMERA"], 4402);
 const microphone = new AndroidRuntimePermission(
   applicationContext,
@@ -101,7 +96,12 @@ main({
         maxBytes: DOWNLOAD_MAX_BYTES,
         storage,
       }),
-    permissionPrompt: () => new MediaPrompts((permission) => (permission === "camera" ? camera : microphone)),
+    permissionPrompt: () =>
+      new SessionPermissions(
+        (permission) => ({ camera, microphone, location })[permission],
+        (permission, error) =>
+          console.error(`Could not ask for the ${permission} permission: ${String(error)}`),
+      ),
   },
 });
 

@@ -9,9 +9,9 @@ import { AndroidFilePicker } from "../app/services/android_file_picker.js";
 import type { CameraPhoto, CameraPhotos } from "../app/services/camera_photos.js";
 import { DownloadManagerSaver } from "../app/services/download_manager_saver.js";
 import { createDownloadListener } from "../app/web_view/download_listener.js";
-import { LocationPrompts, type LocationPermission } from "../app/web_view/location_prompts.js";
+import type { RuntimePermission } from "../../../src/platform/permission_prompt.js";
+import { SessionPermissions } from "../../../src/page/session_permissions.js";
 import { StandInPermission } from "./stand_in_permission.js";
-import { MediaPrompts } from "../app/web_view/media_prompts.js";
 import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
 import { installAndroidStandIns, StandInInterface, StandInUri } from "./android_stand_ins.js";
 
@@ -303,10 +303,7 @@ describe("file chooser: the system's pickers for each accept type, the camera wh
       services: PlatformRegistrations = {},
     ): Promise<{ returned: boolean; answers: unknown[] }> {
       const { events: page } = pageEvents(services);
-      const chrome = createWebChromeClient(
-        { ...page, ...events },
-        new LocationPrompts(new StandInPermission(), () => false),
-      ) as unknown as {
+      const chrome = createWebChromeClient({ ...page, ...events }) as unknown as {
         onShowFileChooser(view: unknown, callback: unknown, params: unknown): boolean;
       };
       const answers: unknown[] = [];
@@ -372,7 +369,7 @@ describe("downloads: DownloadManager with the page's cookies and the safe name; 
     enqueued.length = 0;
   });
 
-  function listen(storage: LocationPermission | null = null) {
+  function listen(storage: RuntimePermission | null = null) {
     const { events, launched } = pageEvents({
       downloadSaver: () => new DownloadManagerSaver({ context: () => context, storage }),
     });
@@ -465,12 +462,9 @@ describe("camera and microphone: inside origins after Android's dialog, outside 
   function chromeWith(camera: StandInPermission, microphone: StandInPermission) {
     const { events } = pageEvents({
       permissionPrompt: () =>
-        new MediaPrompts((permission) => (permission === "camera" ? camera : microphone)),
+        new SessionPermissions((permission) => (permission === "camera" ? camera : microphone)),
     });
-    return createWebChromeClient(
-      events,
-      new LocationPrompts(new StandInPermission(), () => false),
-    ) as unknown as {
+    return createWebChromeClient(events) as unknown as {
       onPermissionRequest(request: unknown): void;
     };
   }

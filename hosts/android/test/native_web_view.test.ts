@@ -3,8 +3,6 @@ import { describe, test } from "node:test";
 import { MyHomePage } from "../../../src/main.js";
 import type { WebViewLayer } from "../../../src/platform/web_view.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
-import { isAllowedUrl } from "../app/allowed_url.js";
-import { LocationPrompts } from "../app/web_view/location_prompts.js";
 import {
   createNativeWebView,
   moveToContext,
@@ -28,11 +26,6 @@ function pageLayer(): WebViewLayer {
   return new MyHomePage().createState().build().webView;
 }
 
-const location = new LocationPrompts(
-  { isGranted: () => false, request: () => Promise.resolve(false) },
-  isAllowedUrl,
-);
-
 interface WorkerClient {
   shouldInterceptRequest(request: StandInRequest): unknown;
 }
@@ -50,7 +43,6 @@ describe("the page's web view", () => {
     const { webView, handle } = createNativeWebView(
       "activity" as unknown as android.content.Context,
       pageLayer(),
-      location,
     );
     const view = webView as unknown as StandInWebView;
     assert.ok(device.serviceWorkerClient !== undefined, "service workers routed first");
@@ -72,7 +64,6 @@ describe("the page's web view", () => {
     const { webView } = createNativeWebView(
       "first activity" as unknown as android.content.Context,
       pageLayer(),
-      location,
     );
     const view = webView as unknown as StandInWebView;
     const created = StandInWebView.created.length;
@@ -90,7 +81,6 @@ describe("the destroyed activity is let go", () => {
     const { webView } = createNativeWebView(
       "first activity" as unknown as android.content.Context,
       pageLayer(),
-      location,
     );
     const view = webView as unknown as StandInWebView;
     const parent = new StandInViewGroup();

@@ -8,7 +8,6 @@ import { ALLOWED_DOMAINS, DOWNLOAD_MAX_BYTES } from "../../../src/build_settings
 import { MyHomePage } from "../../../src/my_home_page.js";
 import type { DownloadRequest } from "../../../src/platform/download_saver.js";
 import { Platform } from "../../../src/platform/registry.js";
-import { isAllowedUrl } from "../app/allowed_url.js";
 import { runDiskJob, type DiskJob } from "../app/disk/disk_job.js";
 import { DiskWriter } from "../app/disk/disk_writer.js";
 import { CHUNK_BYTES, PAGE_CHANNEL_NAME } from "../app/downloads/blob_script.js";
@@ -16,7 +15,6 @@ import { readDataUrl } from "../app/downloads/data_url.js";
 import { DownloadPartFile } from "../app/downloads/download_part_file.js";
 import { PageBlobReader, UNSUPPORTED_LINE } from "../app/downloads/page_blob_reader.js";
 import { AndroidDownloadSaver } from "../app/services/android_download_saver.js";
-import { LocationPrompts } from "../app/web_view/location_prompts.js";
 import { createNativeWebView } from "../app/web_view/native_web_view.js";
 import { installAndroidStandIns, StandInUri, type StandInWebView } from "./android_stand_ins.js";
 import { installDownloadsStandIns } from "./downloads_stand_ins.js";
@@ -38,10 +36,6 @@ webkit.URLUtil = {
 };
 
 const PAGE = "https://www.quimbal.com/pedido.html";
-const location = new LocationPrompts(
-  { isGranted: () => false, request: () => Promise.resolve(false) },
-  isAllowedUrl,
-);
 
 interface Listener {
   onDownloadStart(url: string, agent: string, disposition: string, type: string, length: number): void;
@@ -87,9 +81,7 @@ function app(options: { maxBytes?: number } = {}) {
       return verdict;
     },
   };
-  const { webView } = createNativeWebView(context, { ...layer, events }, location, (view) =>
-    blobs.attach(view),
-  );
+  const { webView } = createNativeWebView(context, { ...layer, events }, (view) => blobs.attach(view));
   const view = webView as unknown as StandInWebView;
   view.getUrl = () => PAGE;
   const listener = view.downloadListener as Listener;

@@ -2,9 +2,12 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { BlockingResponse, NavigationDecision, WebViewEvents } from "../../../src/platform/web_view.js";
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from "../../../src/platform/web_view_settings.js";
-import { isAllowedUrl } from "../app/allowed_url.js";
-import { LocationPrompts, type LocationPermission } from "../app/web_view/location_prompts.js";
+import { MyHomePage } from "../../../src/my_home_page.js";
+import { SessionPermissions } from "../../../src/page/session_permissions.js";
+import type { RuntimePermission } from "../../../src/platform/permission_prompt.js";
+import { Platform } from "../../../src/platform/registry.js";
 import { StandInPermission } from "./stand_in_permission.js";
+import { dialogAnswer } from "../app/services/permission_results.js";
 import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
 import { createWebViewClient } from "../app/web_view/web_view_client.js";
 import { installAndroidStandIns, StandInRequest, StandInResponse, type Call } from "./android_stand_ins.js";
@@ -63,18 +66,23 @@ interface ChromeClientUnderTest {
   onGeolocationPermissionsShowPrompt(origin: string, callback: { invoke(...args: unknown[]): void }): void;
 }
 
-function clients(
-  events: WebViewEvents,
-  settings: WebViewSettings = WEB_VIEW_SETTINGS,
-  permission: LocationPermission = new StandInPermission(),
-) {
+function clients(events: WebViewEvents, settings: WebViewSettings = WEB_VIEW_SETTINGS) {
   return {
     client: createWebViewClient(events, settings) as unknown as ClientUnderTest,
-    chrome: createWebChromeClient(
-      events,
-      new LocationPrompts(permission, isAllowedUrl),
-    ) as unknown as ChromeClientUnderTest,
+    chrome: createWebChromeClient(events) as unknown as ChromeClientUnderTest,
   };
+}
+
+/** The chrome client on the real page, whose rule answers location with the app's `permission`. */
+function locationChrome(permission: RuntimePermission): ChromeClientUnderTest {
+  Platform.reset();
+  Platform.register({
+    logSink: () => ({ write: () => undefined }),
+    permissionPrompt: () =>
+      new SessionPermissions((asked) => (asked === "location" ? permission : new StandInPermission())),
+  });
+  const page = new MyHomePage().createState().build().webView.events;
+  return createWebChromeClient(page);
 }
 
 describe("web view callbacks reach the page's events", () => {
@@ -375,7 +383,7 @@ describe("location: only the allowed domains may have it, asked once, refused fo
 
   test("a Quimbal page asks Android once; granted, it has the position and is not asked again", async () => {
     const permission = new StandInPermission(false, [true]);
-    const { chrome } = clients(recordingEvents().events, WEB_VIEW_SETTINGS, permission);
+    const chrome = locationChrome(permission);
     assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
       "https://www.quimbal.com/",
       true,
@@ -392,7 +400,7 @@ describe("location: only the allowed domains may have it, asked once, refused fo
   test("an outside origin is refused without asking, even when the app holds the permission", async () => {
     for (const granted of [false, true]) {
       const permission = new StandInPermission(granted, [true]);
-      const { chrome } = clients(recordingEvents().events, WEB_VIEW_SETTINGS, permission);
+      const chrome = locationChrome(permission);
       for (const origin of ["https://ads.example/", "https://quimbal.com.evil.example/", "not a url"])
         assert.deepEqual(await prompt(chrome, origin), [origin, false, false]);
       assert.equal(permission.asked, 0);
@@ -401,7 +409,7 @@ describe("location: only the allowed domains may have it, asked once, refused fo
 
   test("a refusal holds for the session: later prompts are answered no without asking", async () => {
     const permission = new StandInPermission(false, [false, true]);
-    const { chrome } = clients(recordingEvents().events, WEB_VIEW_SETTINGS, permission);
+    const chrome = locationChrome(permission);
     assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
       "https://www.quimbal.com/",
       false,
@@ -415,14 +423,49 @@ describe("location: only the allowed domains may have it, asked once, refused fo
     assert.equal(permission.asked, 1);
   });
 
+  test("a dialog Android cancels (Home pressed, another request pending) is no refusal: the next prompt asks again", async () => {
+    const permission = new StandInPermission(false, ["dismissed", true]);
+    const chrome = locationChrome(permission);
+    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
+      "https://www.quimbal.com/",
+      false,
+      false,
+    ]);
+    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
+      "https://www.quimbal.com/",
+      true,
+      false,
+    ]);
+    assert.equal(permission.asked, 2);
+  });
+
+  test("Android's results: empty is a cancellation, else granted only as the group needs", () => {
+    const GRANTED = 0;
+    const DENIED = -1;
+    const cases: [results: number[], asked: number, oneIsEnough: boolean, answer: string][] = [
+      [[], 2, true, "dismissed"],
+      [[], 1, false, "dismissed"],
+      [[DENIED, DENIED], 2, true, "refused"],
+      [[DENIED, GRANTED], 2, true, "granted"],
+      [[GRANTED], 1, false, "granted"],
+      [[GRANTED, DENIED], 2, false, "refused"],
+      [[GRANTED], 2, false, "refused"],
+    ];
+    for (const [results, asked, oneIsEnough, answer] of cases)
+      assert.equal(dialogAnswer(results, asked, oneIsEnough), answer, JSON.stringify(results));
+  });
+
   test("prompts that come while Android's dialog is up share its one answer", async () => {
     const permission = new StandInPermission(false, [true]);
-    const prompts = new LocationPrompts(permission, isAllowedUrl);
+    const chrome = locationChrome(permission);
     const answers = await Promise.all([
-      prompts.answer("https://www.quimbal.com/"),
-      prompts.answer("https://m.quimbal.com/"),
+      prompt(chrome, "https://www.quimbal.com/"),
+      prompt(chrome, "https://m.quimbal.com/"),
     ]);
-    assert.deepEqual(answers, [true, true]);
+    assert.deepEqual(
+      answers.map(([, granted]) => granted),
+      [true, true],
+    );
     assert.equal(permission.asked, 1);
   });
 });

@@ -1,6 +1,5 @@
 import { Utils, View } from "@nativescript/core";
 import type { WebViewLayer } from "../../../../src/platform/web_view.js";
-import type { LocationPrompts } from "../web_view/location_prompts.js";
 import {
   createNativeWebView,
   moveToContext,
@@ -8,9 +7,8 @@ import {
   type NativeWebView,
 } from "../web_view/native_web_view.js";
 
-/** What the web view needs from the app besides the page: who answers location prompts, who hears of it. */
+/** What the web view needs from the app besides the page: who hears of it. */
 export interface WebViewHostServices {
-  readonly location: LocationPrompts;
   /** Runs before the first page loads, for what its document must already have. */
   beforeFirstLoad(webView: android.webkit.WebView): void;
   webViewCreated(webView: android.webkit.WebView): void;
@@ -37,7 +35,7 @@ export class WebViewHost extends View {
       moveToContext(this.native.webView, context);
       return this.native.webView;
     }
-    const native = createNativeWebView(context, this.layer, this.services.location, (webView) =>
+    const native = createNativeWebView(context, this.layer, (webView) =>
       this.services.beforeFirstLoad(webView),
     );
     this.native = native;

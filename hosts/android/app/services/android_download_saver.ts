@@ -2,7 +2,7 @@ import type { DownloadRequest, DownloadSaver } from "../../../../src/platform/do
 import { readDataUrl } from "../downloads/data_url.js";
 import type { DownloadPartFile } from "../downloads/download_part_file.js";
 import type { PageBlobReader } from "../downloads/page_blob_reader.js";
-import type { LocationPermission } from "../web_view/location_prompts.js";
+import type { RuntimePermission } from "../../../../src/platform/permission_prompt.js";
 
 export interface AndroidDownloadSaverOptions {
   /** Web addresses: fetched again, with the page's cookies, by DownloadManager. */
@@ -12,7 +12,7 @@ export interface AndroidDownloadSaverOptions {
   readonly partFile: () => DownloadPartFile;
   readonly maxBytes: number;
   /** Before Android 10 writing into the shared Downloads takes this permission; from 10 on, null. */
-  readonly storage: LocationPermission | null;
+  readonly storage: RuntimePermission | null;
 }
 
 /**
@@ -31,7 +31,7 @@ export class AndroidDownloadSaver implements DownloadSaver {
     // Read before asking: a data: URL that cannot be saved should not cost the user a dialog.
     const content = scheme === "data:" ? readDataUrl(request.url, this.options.maxBytes) : null;
     const { storage } = this.options;
-    if (storage !== null && !storage.isGranted() && !(await storage.request()))
+    if (storage !== null && !storage.isGranted() && (await storage.request()) !== "granted")
       throw new Error("No permission to write into Downloads");
     const file = this.options.partFile();
     try {

@@ -1,7 +1,7 @@
 import { acceptsImages } from "../../../../src/page/accept_types.js";
 import type { FileChooserRequest, FilePicker } from "../../../../src/platform/file_picker.js";
+import type { RuntimePermission } from "../../../../src/platform/permission_prompt.js";
 import { cameraIntent, chooserIntent, documentsIntent } from "../web_view/file_chooser_intents.js";
-import type { LocationPermission } from "../web_view/location_prompts.js";
 import type { ActivityResults } from "./activity_results.js";
 import type { CameraPhoto, CameraPhotos } from "./camera_photos.js";
 
@@ -9,7 +9,7 @@ export interface AndroidFilePickerOptions {
   readonly results: ActivityResults;
   readonly photos: CameraPhotos;
   /** The camera permission: the manifest declares it, so the camera app may only be opened with it. */
-  readonly camera: LocationPermission;
+  readonly camera: RuntimePermission;
 }
 
 /**
@@ -42,7 +42,7 @@ export class AndroidFilePicker implements FilePicker {
 
   private async cameraPhoto(): Promise<CameraPhoto | null> {
     const { camera, photos } = this.options;
-    const allowed = camera.isGranted() || (await camera.request().catch(() => false));
+    const allowed = camera.isGranted() || (await camera.request().catch(() => "refused")) === "granted";
     return allowed ? photos.create() : null;
   }
 }

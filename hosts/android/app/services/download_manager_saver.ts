@@ -1,10 +1,10 @@
 import type { DownloadRequest, DownloadSaver } from "../../../../src/platform/download_saver.js";
-import type { LocationPermission } from "../web_view/location_prompts.js";
+import type { RuntimePermission } from "../../../../src/platform/permission_prompt.js";
 
 export interface DownloadManagerSaverOptions {
   readonly context: () => android.content.Context;
   /** Before Android 10 writing into the shared Downloads takes this permission; from 10 on, null. */
-  readonly storage: LocationPermission | null;
+  readonly storage: RuntimePermission | null;
 }
 
 /**
@@ -21,7 +21,7 @@ export class DownloadManagerSaver implements DownloadSaver {
     if (scheme !== "https:" && scheme !== "http:")
       throw new Error(`DownloadManager fetches web addresses only, not ${scheme} URLs`);
     const { storage } = this.options;
-    if (storage !== null && !storage.isGranted() && !(await storage.request()))
+    if (storage !== null && !storage.isGranted() && (await storage.request()) !== "granted")
       throw new Error("No permission to write into Downloads");
     const context = this.options.context();
     const Request = android.app.DownloadManager.Request;

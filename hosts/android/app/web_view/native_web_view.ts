@@ -3,7 +3,6 @@ import type { WebViewHandle, WebViewLayer } from "../../../../src/platform/web_v
 import { applyWebViewSettings } from "./apply_web_view_settings.js";
 import { createDownloadListener } from "./download_listener.js";
 import { routeServiceWorkerRequests, type ServiceWorkerRouting } from "./service_worker_interception.js";
-import type { LocationPrompts } from "./location_prompts.js";
 import { createWebChromeClient } from "./web_chrome_client.js";
 import { createWebViewClient } from "./web_view_client.js";
 import { AndroidWebViewHandle } from "./web_view_handle.js";
@@ -26,7 +25,6 @@ export interface NativeWebView {
 export function createNativeWebView(
   context: android.content.Context,
   layer: WebViewLayer,
-  location: LocationPrompts,
   beforeFirstLoad: (webView: android.webkit.WebView) => void = () => undefined,
 ): NativeWebView {
   const serviceWorkers = routeServiceWorkerRequests(layer.events, layer.settings);
@@ -35,7 +33,7 @@ export function createNativeWebView(
   const webView = new android.webkit.WebView(wrapper);
   applyWebViewSettings(webView, layer.settings);
   webView.setWebViewClient(createWebViewClient(layer.events, layer.settings));
-  webView.setWebChromeClient(createWebChromeClient(layer.events, location));
+  webView.setWebChromeClient(createWebChromeClient(layer.events));
   webView.setDownloadListener(createDownloadListener(layer.events, () => webView.getUrl() ?? null));
   beforeFirstLoad(webView);
   webView.loadUrl(layer.initialUrl);

@@ -1,16 +1,12 @@
 import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import { answerFileChooser, answerPermissionRequest } from "./chooser_and_permissions.js";
 import { guarded } from "./guarded.js";
-import type { LocationPrompts } from "./location_prompts.js";
 import { definedOnFirstUse, linkToJava } from "./native_object.js";
 
 const chromeClientClass = definedOnFirstUse(() => {
   @NativeClass
   class QuimbalWebChromeClient extends android.webkit.WebChromeClient {
-    constructor(
-      private readonly events: WebViewEvents,
-      private readonly location: LocationPrompts,
-    ) {
+    constructor(private readonly events: WebViewEvents) {
       super();
       return linkToJava(this);
     }
@@ -21,16 +17,17 @@ const chromeClientClass = definedOnFirstUse(() => {
     }
 
     /**
-     * Answered later, once the app's permission is known; the grant is not retained by the web view,
-     * so every prompt comes back here and follows the app's permission as it stands.
+     * The page's rule answers, later; the grant is not retained by the web view, so every prompt
+     * comes back here and follows the app's permission as it stands.
      */
     override onGeolocationPermissionsShowPrompt(
       origin: string,
       callback: android.webkit.GeolocationPermissions.Callback,
     ): void {
       guarded("onGeolocationPermissionsShowPrompt", () => {
-        void this.location
-          .answer(origin)
+        void this.events
+          .onPermissionRequest({ origin, permissions: ["location"] })
+          .catch(() => false)
           .then((granted) =>
             guarded("onGeolocationPermissionsShowPrompt", () => callback.invoke(origin, granted, false)),
           );
@@ -56,10 +53,7 @@ const chromeClientClass = definedOnFirstUse(() => {
 });
 
 /** The web view's chrome client: load progress, file choosers, and the answers to a page's permission requests. */
-export function createWebChromeClient(
-  events: WebViewEvents,
-  location: LocationPrompts,
-): android.webkit.WebChromeClient {
+export function createWebChromeClient(events: WebViewEvents): android.webkit.WebChromeClient {
   const ChromeClient = chromeClientClass();
-  return new ChromeClient(events, location);
+  return new ChromeClient(events);
 }
