@@ -81,7 +81,11 @@ main({
     filePicker: () =>
       new AndroidFilePicker({
         results: new AndroidActivityResults(),
-        photos: new FileProviderCameraPhotos(applicationContext),
+        photos: new FileProviderCameraPhotos(
+          applicationContext,
+          disk,
+          applicationContext().getCacheDir().getPath(),
+        ),
         camera,
       }),
     downloadSaver: () =>

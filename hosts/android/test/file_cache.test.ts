@@ -15,7 +15,7 @@ import {
 import { WorkerDownloadPort } from "../app/file_cache/worker_download_port.js";
 import type { WorkerReply, WorkerRequest } from "../app/workers/worker_messages.js";
 import { InProcessWorker } from "./in_process_worker.js";
-import { installJavaIoStandIns } from "./java_io_stand_ins.js";
+import { installJavaIoStandIns, mainThreadFileCalls } from "./java_io_stand_ins.js";
 
 const network = installJavaIoStandIns();
 const root = mkdtempSync(join(tmpdir(), "quimbal-android-cache-"));
@@ -72,6 +72,17 @@ describe("the Android file cache", () => {
     const after = await cacheOn(directory).getSingleFile(url);
     assert.equal(after.path, before.path);
     assert.equal(network.requested.filter((asked) => asked === url).length, 1);
+  });
+
+  test("no file call on the main thread: a download, a hit and a restart all go to the workers", async () => {
+    const url = "https://static.quimbal.com/main-thread.css";
+    network.responses.set(url, { status: 200, body: "a{}" });
+    const directory = cacheDirectory();
+    mainThreadFileCalls.length = 0;
+    const first = await cacheOn(directory).getSingleFile(url);
+    assert.equal(await first.exists(), true);
+    await cacheOn(directory).getSingleFile(url);
+    assert.deepEqual(mainThreadFileCalls, []);
   });
 
   const failures = [

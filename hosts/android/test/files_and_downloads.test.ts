@@ -139,17 +139,17 @@ class ScriptedResults implements ActivityResults {
 class StandInPhotos implements CameraPhotos {
   readonly made: { photo: CameraPhoto; discarded: boolean }[] = [];
   constructor(private readonly takes = false) {}
-  create(): CameraPhoto {
+  create(): Promise<CameraPhoto> {
     const entry = {
       discarded: false,
       photo: {
         uri: StandInUri.parse(`content://com.quimbal.app.files/camera/photo-${this.made.length}.jpg`),
-        taken: () => this.takes,
+        taken: () => Promise.resolve(this.takes),
         discard: () => void (entry.discarded = true),
       } as unknown as CameraPhoto,
     };
     this.made.push(entry);
-    return entry.photo;
+    return Promise.resolve(entry.photo);
   }
 }
 
@@ -266,6 +266,7 @@ describe("file chooser: the system's pickers for each accept type, the camera wh
 
   test("picked files come back as their URIs; a photo taken is the camera's file; the unused photo file goes", async () => {
     const two = ["content://media/1", "content://media/2"];
+    const PHOTO = "content://com.quimbal.app.files/camera/photo-0.jpg";
     const answers: [ActivityResult, boolean, readonly string[] | null, boolean][] = [
       [{ resultCode: RESULT_OK, data: pickedData(two, true) }, false, two, true],
       [{ resultCode: RESULT_OK, data: pickedData(two.slice(0, 1), false) }, false, two.slice(0, 1), true],
@@ -276,6 +277,11 @@ describe("file chooser: the system's pickers for each accept type, the camera wh
         false,
       ],
       [{ resultCode: RESULT_CANCELED, data: null }, false, null, true],
+      // Camera apps that answer with the output URI they were given: the photo is kept and uploaded.
+      [{ resultCode: RESULT_OK, data: pickedData([PHOTO], false) }, true, [PHOTO], false],
+      [{ resultCode: RESULT_OK, data: pickedData([PHOTO], true) }, true, [PHOTO], false],
+      // The camera opened but wrote nothing: nothing is uploaded, the empty file goes.
+      [{ resultCode: RESULT_OK, data: pickedData([PHOTO], false) }, false, null, true],
     ];
     for (const [result, takes, expected, discarded] of answers) {
       const photos = new StandInPhotos(takes);

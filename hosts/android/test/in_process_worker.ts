@@ -1,5 +1,6 @@
 import type { BackgroundWorker } from "../app/workers/worker_channel.js";
 import { answerRequest, type WorkerReply, type WorkerRequest } from "../app/workers/worker_messages.js";
+import { asWorker } from "./java_io_stand_ins.js";
 
 /**
  * A worker that runs its jobs in this process and answers on a later turn of the event loop, as a
@@ -16,7 +17,7 @@ export class InProcessWorker<Job, Result> implements BackgroundWorker<Job, Resul
   postMessage(request: WorkerRequest<Job>): void {
     this.jobs.push(request.job);
     setImmediate(() => {
-      if (!this.terminated) this.onmessage?.({ data: answerRequest(request, this.work) });
+      if (!this.terminated) this.onmessage?.({ data: asWorker(() => answerRequest(request, this.work)) });
     });
   }
 

@@ -12,6 +12,24 @@ type JavaBytes = number[];
 const toBuffer = (bytes: JavaBytes, offset = 0, count = bytes.length - offset): Buffer =>
   Buffer.from(bytes.slice(offset, offset + count).map((byte) => byte & 0xff));
 
+/** Each file system call made outside a worker (on what would be the main thread), by method name. */
+export const mainThreadFileCalls: string[] = [];
+let workerDepth = 0;
+
+/** Runs a worker's job: its file calls are the worker's, not the main thread's. */
+export function asWorker<T>(work: () => T): T {
+  workerDepth += 1;
+  try {
+    return work();
+  } finally {
+    workerDepth -= 1;
+  }
+}
+
+function touch(method: string): void {
+  if (workerDepth === 0) mainThreadFileCalls.push(method);
+}
+
 class File {
   private readonly filePath: string;
   constructor(parent: File | string, child?: string) {
@@ -22,23 +40,29 @@ class File {
     return this.filePath;
   }
   exists(): boolean {
+    touch("exists");
     return fs.existsSync(this.filePath);
   }
   isFile(): boolean {
+    touch("isFile");
     return fs.statSync(this.filePath, { throwIfNoEntry: false })?.isFile() ?? false;
   }
   length(): number {
+    touch("length");
     return fs.statSync(this.filePath, { throwIfNoEntry: false })?.size ?? 0;
   }
   isDirectory(): boolean {
+    touch("isDirectory");
     return fs.statSync(this.filePath, { throwIfNoEntry: false })?.isDirectory() ?? false;
   }
   mkdirs(): boolean {
+    touch("mkdirs");
     if (this.exists()) return false;
     fs.mkdirSync(this.filePath, { recursive: true });
     return true;
   }
   delete(): boolean {
+    touch("delete");
     try {
       fs.rmSync(this.filePath);
       return true;
@@ -47,6 +71,7 @@ class File {
     }
   }
   list(): string[] | null {
+    touch("list");
     return this.isDirectory() ? fs.readdirSync(this.filePath) : null;
   }
   getName(): string {
@@ -61,6 +86,7 @@ class File {
   }
   /** Atomic, as Java's: true only when this call made the file. */
   createNewFile(): boolean {
+    touch("createNewFile");
     try {
       fs.closeSync(fs.openSync(this.filePath, "wx"));
       return true;
@@ -69,7 +95,12 @@ class File {
       throw error;
     }
   }
+  listFiles(): File[] | null {
+    touch("listFiles");
+    return this.isDirectory() ? fs.readdirSync(this.filePath).map((name) => new File(this, name)) : null;
+  }
   renameTo(target: File): boolean {
+    touch("renameTo");
     fs.renameSync(this.filePath, target.filePath);
     return true;
   }
@@ -80,6 +111,7 @@ const pathOf = (target: File | string): string => (target instanceof File ? targ
 class FileOutputStream {
   private readonly fd: number;
   constructor(target: File | string, append = false) {
+    touch("FileOutputStream");
     this.fd = fs.openSync(pathOf(target), append ? "a" : "w");
   }
   write(bytes: JavaBytes, offset?: number, count?: number): void {
@@ -113,6 +145,7 @@ class BytesInputStream {
 
 class FileInputStream extends BytesInputStream {
   constructor(target: File | string) {
+    touch("FileInputStream");
     super(fs.readFileSync(pathOf(target)));
   }
 }

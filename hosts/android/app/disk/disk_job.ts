@@ -1,7 +1,7 @@
 /**
- * The writes that wait on the disk, run in the disk worker. The web view runs its request
- * interception on the main thread and holds its network thread until it returns, so a write there
- * would hold up every pending request of the page.
+ * The file system work of the app, run in a disk worker. The web view runs its request interception
+ * on the main thread and holds its network thread until it returns, so any disk call there (a write,
+ * but also a stat, a listing or a read) would hold up every pending request of the page.
  */
 import { appendDownloadPart, publishDownload } from "./downloads_folder.js";
 
@@ -21,10 +21,23 @@ export type DiskJob =
       readonly fileName: string;
       readonly mimeType: string | null;
     }
-  | { readonly kind: "deleteFile"; readonly path: string };
+  | { readonly kind: "deleteFile"; readonly path: string }
+  /** As deleteFile, but fails when the file is still there afterwards. */
+  | { readonly kind: "removeFile"; readonly path: string }
+  | { readonly kind: "makeFolder"; readonly path: string }
+  /** The file's size; null when there is no such file. */
+  | { readonly kind: "fileSize"; readonly path: string }
+  /** The names in a folder; none when there is no such folder. */
+  | { readonly kind: "listFolder"; readonly path: string }
+  /** A UTF-8 file's text; null when there is no such file. */
+  | { readonly kind: "readText"; readonly path: string }
+  /** Deletes every file in the folder, which stays. */
+  | { readonly kind: "emptyFolder"; readonly path: string }
+  /** A new, empty photo file in the app's cache and its FileProvider URI: answers [uri, path]. */
+  | { readonly kind: "newCameraPhoto"; readonly folder: string; readonly name: string };
 
-/** A published download answers where it now is; every other job answers null. */
-export type DiskJobResult = string | null;
+/** What a job answers: where a published download now is, a size, names, a text; otherwise null. */
+export type DiskJobResult = string | number | readonly string[] | null;
 
 /**
  * Runs one job; throws when it fails. `context` is the application: SharedPreferences objects are
@@ -55,14 +68,74 @@ export function runDiskJob(job: DiskJob, context: () => android.content.Context)
     case "deleteFile":
       new java.io.File(job.path).delete();
       return null;
+    case "removeFile": {
+      const file = new java.io.File(job.path);
+      if (!file.delete() && file.exists()) throw new Error(`Could not remove ${job.path}`);
+      return null;
+    }
+    case "makeFolder":
+      makeFolder(new java.io.File(job.path));
+      return null;
+    case "fileSize": {
+      const file = new java.io.File(job.path);
+      return file.isFile() ? file.length() : null;
+    }
+    case "listFolder": {
+      const names = new java.io.File(job.path).list();
+      const list: string[] = [];
+      for (let index = 0; names !== null && index < names.length; index++) list.push(String(names[index]));
+      return list;
+    }
+    case "readText":
+      return readText(new java.io.File(job.path));
+    case "emptyFolder": {
+      const files = new java.io.File(job.path).listFiles();
+      for (let index = 0; files !== null && index < files.length; index++) files[index]?.delete();
+      return null;
+    }
+    case "newCameraPhoto":
+      return newCameraPhoto(context(), job.folder, job.name);
   }
 }
+
+function makeFolder(folder: java.io.File): void {
+  if (!folder.isDirectory() && !folder.mkdirs() && !folder.isDirectory())
+    throw new Error(`Could not create the folder ${folder.getPath()}`);
+}
+
+function readText(file: java.io.File): string | null {
+  if (!file.isFile()) return null;
+  const input = new java.io.FileInputStream(file);
+  try {
+    const text = new java.io.ByteArrayOutputStream();
+    const buffer = Array.create("byte", READ_BUFFER_BYTES) as androidNative.Array<number>;
+    for (let count = input.read(buffer); count !== -1; count = input.read(buffer))
+      text.write(buffer, 0, count);
+    return String(text.toString("UTF-8"));
+  } finally {
+    input.close();
+  }
+}
+
+/** The FileProvider's authority is the app's package and ".files" (see AndroidManifest.xml). */
+function newCameraPhoto(context: android.content.Context, folderPath: string, name: string): string[] {
+  const folder = new java.io.File(folderPath);
+  makeFolder(folder);
+  const file = new java.io.File(folder, name);
+  const uri = androidx.core.content.FileProvider.getUriForFile(
+    context,
+    `${context.getPackageName()}.files`,
+    file,
+  );
+  return [uri.toString(), file.getPath()];
+}
+
+const READ_BUFFER_BYTES = 16 * 1024;
 
 /** Written to a temporary file, synced, then renamed over the old one: a crash leaves one whole document. */
 function replaceFile(folderPath: string, name: string, text: string): void {
   const folder = new java.io.File(folderPath);
-  if (!folder.isDirectory() && !folder.mkdirs() && !folder.isDirectory())
-    throw new Error(`Could not create the folder ${folderPath}`);
+  makeFolder(folder);
   const temporary = new java.io.File(folder, `${name}.tmp`);
   const output = new java.io.FileOutputStream(temporary);
   try {

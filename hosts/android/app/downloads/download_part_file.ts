@@ -30,7 +30,7 @@ export class DownloadPartFile {
       fileName,
       mimeType,
     });
-    if (savedAt === null) throw new Error(`${fileName} was not saved`);
+    if (typeof savedAt !== "string") throw new Error(`${fileName} was not saved`);
     return savedAt;
   }
 

@@ -2,22 +2,25 @@ import { FILE_ID_PATTERN, type CacheStoragePort } from "../../../../src/file_cac
 import type { DiskWriter } from "../disk/disk_writer.js";
 
 const INDEX_NAME = "index.json";
-const BUFFER_BYTES = 16 * 1024;
 
 /**
  * The store in a folder of the app's cache directory (which Android may clear when space runs low:
  * the engine then finds its files gone and downloads again). Content files are named by random UUIDs,
- * never by anything from a URL.
+ * never by anything from a URL. Every file call runs in the disk worker, in the order asked; the
+ * folder is made there at the start, and again by a download worker should Android clear it.
  */
 export class AndroidCacheStorage implements CacheStoragePort {
-  private readonly folder: java.io.File;
+  private readonly folder: string;
 
   constructor(
     cacheDirectory: java.io.File,
-    private readonly disk: DiskWriter,
+    private readonly disk: Pick<DiskWriter, "run" | "answer">,
     folderName = "quimbal_file_cache",
   ) {
-    this.folder = new java.io.File(cacheDirectory, folderName);
+    this.folder = `${cacheDirectory.getPath()}/${folderName}`;
+    this.disk
+      .run({ kind: "makeFolder", path: this.folder })
+      .catch((error: unknown) => console.error(`Could not create the cache folder: ${String(error)}`));
   }
 
   newFileId(): string {
@@ -25,70 +28,42 @@ export class AndroidCacheStorage implements CacheStoragePort {
   }
 
   pathOf(fileId: string): string {
-    return this.fileOf(fileId).getPath();
+    if (!FILE_ID_PATTERN.test(fileId)) throw new Error(`Not a cache file id: ${fileId}`);
+    return `${this.folder}/${fileId}`;
   }
 
-  exists(fileId: string): Promise<boolean> {
-    return Promise.resolve(this.fileOf(fileId).isFile());
+  async exists(fileId: string): Promise<boolean> {
+    return (await this.sizeOf(fileId)) !== undefined;
   }
 
-  sizeOf(fileId: string): Promise<number | undefined> {
-    const file = this.fileOf(fileId);
-    return Promise.resolve(file.isFile() ? file.length() : undefined);
+  async sizeOf(fileId: string): Promise<number | undefined> {
+    const size = await this.disk.answer({ kind: "fileSize", path: this.pathOf(fileId) });
+    return typeof size === "number" ? size : undefined;
   }
 
   remove(fileId: string): Promise<void> {
-    const file = this.fileOf(fileId);
-    if (!file.delete() && file.exists())
-      return Promise.reject(new Error(`Could not remove ${file.getPath()}`));
-    return Promise.resolve();
+    return this.disk.run({ kind: "removeFile", path: this.pathOf(fileId) });
   }
 
-  listFileIds(): Promise<readonly string[]> {
-    const names = this.folder.list();
-    const ids: string[] = [];
-    for (let index = 0; names !== null && index < names.length; index++) {
-      const name = String(names[index]);
-      if (FILE_ID_PATTERN.test(name)) ids.push(name);
-    }
-    return Promise.resolve(ids);
+  async listFileIds(): Promise<readonly string[]> {
+    const names = await this.disk.answer({ kind: "listFolder", path: this.folder });
+    return typeof names === "object" && names !== null
+      ? names.filter((name) => FILE_ID_PATTERN.test(name))
+      : [];
   }
 
   /** The temporary file of an index write the process did not live to finish. */
   removeLeftovers(): Promise<void> {
-    new java.io.File(this.folder, `${INDEX_NAME}.tmp`).delete();
-    return Promise.resolve();
+    return this.disk.run({ kind: "deleteFile", path: `${this.folder}/${INDEX_NAME}.tmp` });
   }
 
-  readIndex(): Promise<string | undefined> {
-    const index = new java.io.File(this.folder, INDEX_NAME);
-    if (!index.isFile()) return Promise.resolve(undefined);
-    const input = new java.io.FileInputStream(index);
-    try {
-      const text = new java.io.ByteArrayOutputStream();
-      const buffer = Array.create("byte", BUFFER_BYTES) as androidNative.Array<number>;
-      for (let count = input.read(buffer); count !== -1; count = input.read(buffer))
-        text.write(buffer, 0, count);
-      return Promise.resolve(String(text.toString("UTF-8")));
-    } finally {
-      input.close();
-    }
+  async readIndex(): Promise<string | undefined> {
+    const text = await this.disk.answer({ kind: "readText", path: `${this.folder}/${INDEX_NAME}` });
+    return typeof text === "string" ? text : undefined;
   }
 
-  /** Replaced whole, in the disk worker: it is synced before the rename, which the main thread must not wait for. */
+  /** Replaced whole: it is synced before the rename, which no caller waits for on the main thread. */
   writeIndex(text: string): Promise<void> {
-    return this.disk.run({ kind: "replaceFile", folder: this.folder.getPath(), name: INDEX_NAME, text });
-  }
-
-  /** The download writes into the folder from the worker, so the folder must exist before any id is used. */
-  private fileOf(fileId: string): java.io.File {
-    if (!FILE_ID_PATTERN.test(fileId)) throw new Error(`Not a cache file id: ${fileId}`);
-    this.ensureFolder();
-    return new java.io.File(this.folder, fileId);
-  }
-
-  private ensureFolder(): void {
-    if (!this.folder.isDirectory() && !this.folder.mkdirs() && !this.folder.isDirectory())
-      throw new Error(`Could not create the cache folder ${this.folder.getPath()}`);
+    return this.disk.run({ kind: "replaceFile", folder: this.folder, name: INDEX_NAME, text });
   }
 }

@@ -108,6 +108,10 @@ function copyToFile(
   limits: { readonly maxBytes: number; readonly deadline: number; readonly url: string },
   now: () => number,
 ): number {
+  // The cache folder is made here, off the main thread; Android may also have cleared it meanwhile.
+  const folder = new java.io.File(path).getParentFile();
+  if (folder !== null && !folder.isDirectory() && !folder.mkdirs() && !folder.isDirectory())
+    throw new Error(`Could not create the cache folder ${folder.getPath()}`);
   const output = new java.io.FileOutputStream(path);
   try {
     const buffer = Array.create("byte", BUFFER_BYTES) as androidNative.Array<number>;

@@ -27,23 +27,28 @@ export class AndroidFilePicker implements FilePicker {
       photo !== null && request.capture
         ? cameraIntent(photo.uri)
         : chooserIntent(documents, photo === null ? null : cameraIntent(photo.uri));
-    let answer: readonly string[] | null = null;
+    let keepPhoto = false;
     try {
       const { resultCode, data } = await this.options.results.start(intent);
-      if (resultCode === android.app.Activity.RESULT_OK) answer = pickedUris(data);
-      if (answer === null && photo?.taken() === true && resultCode === android.app.Activity.RESULT_OK)
-        return [photo.uri.toString()];
-      return answer;
+      if (resultCode !== android.app.Activity.RESULT_OK) return null;
+      const picked = pickedUris(data);
+      if (photo === null) return picked;
+      // Some camera apps answer with the output URI they were given (as data or clip data), others
+      // with nothing: either way the photo is the app's file, and it is uploaded whole.
+      const photoUri = photo.uri.toString();
+      const isPhoto = picked === null || picked.includes(photoUri);
+      if (!isPhoto) return picked;
+      keepPhoto = await photo.taken();
+      return keepPhoto ? [photoUri] : null;
     } finally {
-      if (photo !== null && answer !== null) photo.discard();
-      else if (photo !== null && !photo.taken()) photo.discard();
+      if (photo !== null && !keepPhoto) photo.discard();
     }
   }
 
   private async cameraPhoto(): Promise<CameraPhoto | null> {
     const { camera, photos } = this.options;
     const allowed = camera.isGranted() || (await camera.request().catch(() => "refused")) === "granted";
-    return allowed ? photos.create() : null;
+    return allowed ? await photos.create() : null;
   }
 }
 
