@@ -5,7 +5,8 @@ import { main } from "../../../src/main.js";
 import { SessionPermissions } from "../../../src/page/session_permissions.js";
 import { consoleLogSink } from "../../../src/platform/log_sink.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
-import { DiskWriter, type DiskWorker } from "./disk/disk_writer.js";
+import type { DiskWorker } from "./disk/disk_writer.js";
+import { createDiskWorkers } from "./disk/disk_workers.js";
 import { createAndroidFileCache } from "./file_cache/android_file_cache.js";
 import type { DownloadWorker } from "./file_cache/worker_download_port.js";
 import { DownloadPartFile } from "./downloads/download_part_file.js";
@@ -29,10 +30,10 @@ const currentContext = (): android.content.Context =>
   (Application.android.foregroundActivity as unknown as android.content.Context | undefined) ??
   applicationContext();
 
-const disk = new DiskWriter(
+const { disk, downloads, flushCookies } = createDiskWorkers(
   () => new Worker(new URL("./disk/disk.worker.js", import.meta.url)) as unknown as DiskWorker,
 );
-const lifecycle = new WebViewLifecycle(() => disk.run({ kind: "flushCookies" }));
+const lifecycle = new WebViewLifecycle(flushCookies);
 const newId = (): string => java.util.UUID.randomUUID().toString();
 const blobs = new PageBlobReader({ allowedDomains: ALLOWED_DOMAINS, maxBytes: DOWNLOAD_MAX_BYTES, newId });
 const renderer = new AndroidScreenRenderer({
@@ -90,11 +91,11 @@ main({
       }),
     downloadSaver: () =>
       new AndroidDownloadSaver({
-        web: new DownloadManagerSaver({ context: applicationContext, storage }),
+        web: new DownloadManagerSaver({ context: applicationContext, disk, storage }),
         blobs,
         partFile: () =>
           new DownloadPartFile(
-            disk,
+            downloads,
             new java.io.File(applicationContext().getCacheDir(), `downloads/${newId()}.part`).getPath(),
           ),
         maxBytes: DOWNLOAD_MAX_BYTES,

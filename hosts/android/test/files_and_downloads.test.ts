@@ -14,6 +14,9 @@ import { SessionPermissions } from "../../../src/page/session_permissions.js";
 import { StandInPermission } from "./stand_in_permission.js";
 import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
 import { installAndroidStandIns, StandInInterface, StandInUri } from "./android_stand_ins.js";
+import { runDiskJob, type DiskJob } from "../app/disk/disk_job.js";
+import { DiskWriter } from "../app/disk/disk_writer.js";
+import { InProcessWorker } from "./in_process_worker.js";
 
 installAndroidStandIns();
 
@@ -377,7 +380,12 @@ describe("downloads: DownloadManager with the page's cookies and the safe name; 
 
   function listen(storage: RuntimePermission | null = null) {
     const { events, launched } = pageEvents({
-      downloadSaver: () => new DownloadManagerSaver({ context: () => context, storage }),
+      downloadSaver: () =>
+        new DownloadManagerSaver({
+          context: () => context,
+          disk: new DiskWriter(() => new InProcessWorker((job: DiskJob) => runDiskJob(job, () => context))),
+          storage,
+        }),
     });
     const listener = createDownloadListener(
       events,

@@ -10,6 +10,10 @@ import {
   setWebContentsDebugging,
 } from "../app/web_view/native_web_view.js";
 import { WebViewLifecycle } from "../app/web_view/web_view_lifecycle.js";
+import { runDiskJob, type DiskJob, type DiskJobResult } from "../app/disk/disk_job.js";
+import { COOKIE_FLUSH_DEADLINE_MS, createDiskWorkers } from "../app/disk/disk_workers.js";
+import type { DiskWorker } from "../app/disk/disk_writer.js";
+import { answerRequest, type WorkerReply, type WorkerRequest } from "../app/workers/worker_messages.js";
 import { routeServiceWorkerRequests } from "../app/web_view/service_worker_interception.js";
 import {
   installAndroidStandIns,
@@ -108,6 +112,49 @@ describe("the page stops in the background", () => {
     lifecycle.resume();
     assert.deepEqual(view.calls, [["onPause"], ["pauseTimers"], ["resumeTimers"], ["onResume"]]);
     assert.deepEqual(flushes, ["flush", "flush"]);
+  });
+});
+
+describe("cookies reach the disk at suspend, whatever else the disk is doing", () => {
+  /** A worker thread as it runs: one job at a time, in order; a download's copy never ends here. */
+  class OneThreadWorker implements DiskWorker {
+    onmessage: ((message: { data: WorkerReply<DiskJobResult> }) => void) | null = null;
+    onerror: ((error: { message?: string }) => unknown) | null = null;
+    private readonly queue: WorkerRequest<DiskJob>[] = [];
+    postMessage(request: WorkerRequest<DiskJob>): void {
+      this.queue.push(request);
+      if (this.queue.length === 1) setImmediate(() => this.next());
+    }
+    terminate(): void {}
+    private next(): void {
+      const request = this.queue[0];
+      if (request === undefined || request.job.kind === "publishDownload") return;
+      this.queue.shift();
+      this.onmessage?.({ data: answerRequest(request, (job) => runDiskJob(job, () => ({}) as never)) });
+      setImmediate(() => this.next());
+    }
+  }
+
+  test("a flush asked while a long download copy runs is written at once, not after the copy", async () => {
+    device.cookieCalls.length = 0;
+    const { downloads, flushCookies } = createDiskWorkers(() => new OneThreadWorker());
+    void downloads.run({
+      kind: "publishDownload",
+      partPath: "/cache/1.part",
+      fileName: "big.bin",
+      mimeType: null,
+    });
+    await flushCookies();
+    assert.deepEqual(device.cookieCalls, [["flush"]]);
+  });
+
+  test("a disk that does not answer fails the flush by its deadline, so suspend is never held", async (t) => {
+    t.mock.timers.enable({ apis: ["setTimeout"] });
+    const { disk, flushCookies } = createDiskWorkers(() => new OneThreadWorker());
+    void disk.run({ kind: "publishDownload", partPath: "/cache/1.part", fileName: "stuck", mimeType: null });
+    const flushed = flushCookies();
+    t.mock.timers.tick(COOKIE_FLUSH_DEADLINE_MS);
+    await assert.rejects(flushed, /took longer than 2000 ms/);
   });
 });
 

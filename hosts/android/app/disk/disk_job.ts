@@ -33,6 +33,14 @@ export type DiskJob =
   | { readonly kind: "readText"; readonly path: string }
   /** Deletes every file in the folder, which stays. */
   | { readonly kind: "emptyFolder"; readonly path: string }
+  /** Hands a web download to DownloadManager (a write into its database): answers its id. */
+  | {
+      readonly kind: "enqueueDownload";
+      readonly url: string;
+      readonly headers: readonly (readonly [string, string])[];
+      readonly mimeType: string | null;
+      readonly fileName: string;
+    }
   /** A new, empty photo file in the app's cache and its FileProvider URI: answers [uri, path]. */
   | { readonly kind: "newCameraPhoto"; readonly folder: string; readonly name: string };
 
@@ -95,7 +103,27 @@ export function runDiskJob(job: DiskJob, context: () => android.content.Context)
     }
     case "newCameraPhoto":
       return newCameraPhoto(context(), job.folder, job.name);
+    case "enqueueDownload":
+      return enqueueDownload(context(), job);
   }
+}
+
+/** Shown while it runs and once it is done; saved in Downloads under `fileName`, numbered by Android when taken. */
+function enqueueDownload(
+  context: android.content.Context,
+  job: Extract<DiskJob, { kind: "enqueueDownload" }>,
+): string {
+  const Request = android.app.DownloadManager.Request;
+  const download = new Request(android.net.Uri.parse(job.url));
+  for (const [name, value] of job.headers) download.addRequestHeader(name, value);
+  if (job.mimeType !== null) download.setMimeType(job.mimeType);
+  download.setTitle(job.fileName);
+  download.setNotificationVisibility(Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED);
+  download.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, job.fileName);
+  const manager = context.getSystemService(
+    android.content.Context.DOWNLOAD_SERVICE,
+  ) as android.app.DownloadManager;
+  return String(manager.enqueue(download));
 }
 
 function makeFolder(folder: java.io.File): void {

@@ -10,12 +10,13 @@ export type DiskWorker = BackgroundWorker<DiskJob, DiskJobResult>;
 export class DiskWriter {
   private readonly channel: WorkerChannel<DiskJob, DiskJobResult>;
 
-  constructor(startWorker: () => DiskWorker) {
-    this.channel = new WorkerChannel("disk", startWorker);
+  constructor(startWorker: () => DiskWorker, name = "disk") {
+    this.channel = new WorkerChannel(name, startWorker);
   }
 
-  async run(job: DiskJob): Promise<void> {
-    await this.channel.run(job);
+  /** With a deadline, the promise rejects on time even while the worker is still busy with the job. */
+  async run(job: DiskJob, deadlineMs?: number): Promise<void> {
+    await this.channel.run(job, deadlineMs);
   }
 
   /** As `run`, with the job's answer (where a published download now is). */

@@ -1,8 +1,10 @@
 import type { DownloadRequest, DownloadSaver } from "../../../../src/platform/download_saver.js";
+import type { DiskWriter } from "../disk/disk_writer.js";
 import type { RuntimePermission } from "../../../../src/platform/permission_prompt.js";
 
 export interface DownloadManagerSaverOptions {
   readonly context: () => android.content.Context;
+  readonly disk: Pick<DiskWriter, "answer">;
   /** Before Android 10 writing into the shared Downloads takes this permission; from 10 on, null. */
   readonly storage: RuntimePermission | null;
 }
@@ -24,19 +26,18 @@ export class DownloadManagerSaver implements DownloadSaver {
     if (storage !== null && !storage.isGranted() && (await storage.request()) !== "granted")
       throw new Error("No permission to write into Downloads");
     const context = this.options.context();
-    const Request = android.app.DownloadManager.Request;
-    const download = new Request(android.net.Uri.parse(request.url));
+    const headers: [string, string][] = [];
     const cookies = android.webkit.CookieManager.getInstance().getCookie(request.url);
-    if (cookies !== null && cookies !== "") download.addRequestHeader("Cookie", cookies);
-    download.addRequestHeader("User-Agent", android.webkit.WebSettings.getDefaultUserAgent(context));
-    if (request.mimeType !== null) download.setMimeType(request.mimeType);
-    download.setTitle(fileName);
-    download.setNotificationVisibility(Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED);
-    download.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
-    const manager = context.getSystemService(
-      android.content.Context.DOWNLOAD_SERVICE,
-    ) as android.app.DownloadManager;
-    const id = manager.enqueue(download);
-    return `${android.os.Environment.DIRECTORY_DOWNLOADS}/${fileName} (download ${id})`;
+    if (cookies !== null && cookies !== "") headers.push(["Cookie", cookies]);
+    headers.push(["User-Agent", android.webkit.WebSettings.getDefaultUserAgent(context)]);
+    // DownloadManager writes the request into its database: the disk worker waits for that.
+    const id = await this.options.disk.answer({
+      kind: "enqueueDownload",
+      url: request.url,
+      headers,
+      mimeType: request.mimeType,
+      fileName,
+    });
+    return `${android.os.Environment.DIRECTORY_DOWNLOADS}/${fileName} (download ${String(id)})`;
   }
 }
