@@ -38,6 +38,7 @@ const newId = (): string => java.util.UUID.randomUUID().toString();
 const blobs = new PageBlobReader({ allowedDomains: ALLOWED_DOMAINS, maxBytes: DOWNLOAD_MAX_BYTES, newId });
 const renderer = new AndroidScreenRenderer({
   beforeFirstLoad: (webView) => blobs.attach(webView),
+  clickedName: (url) => blobs.clickedName(url),
   webViewCreated: (webView) => lifecycle.attach(webView),
 });
 

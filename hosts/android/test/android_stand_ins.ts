@@ -238,6 +238,8 @@ export interface StandInAndroid {
   serviceWorkerClient: unknown;
   /** Each WebViewCompat.addWebMessageListener call: the object's name, the origin rules, the listener. */
   readonly messageListeners: MessageListenerRegistration[];
+  /** Each WebViewCompat.addDocumentStartJavaScript call: the script and its origin rules. */
+  readonly documentStartScripts: { readonly script: string; readonly rules: readonly string[] }[];
 }
 
 export interface MessageListenerRegistration {
@@ -280,6 +282,7 @@ const FEATURES = [
   "FORCE_DARK_STRATEGY",
   "ALGORITHMIC_DARKENING",
   "WEB_MESSAGE_LISTENER",
+  "DOCUMENT_START_SCRIPT",
 ] as const;
 
 export const WEB_SETTINGS_CONSTANTS = { LOAD_CACHE_ELSE_NETWORK: 1, LOAD_NO_CACHE: 2, FORCE_DARK_OFF: 0 };
@@ -293,11 +296,13 @@ export const COMPAT_CONSTANTS = {
 export function installAndroidStandIns(): StandInAndroid {
   const device: StandInAndroid = {
     sdk: 34,
-    features: new Set(FEATURES),
+    // Document-start scripts are a test's to switch on.
+    features: new Set(FEATURES.filter((name) => name !== "DOCUMENT_START_SCRIPT")),
     cookieCalls: [],
     compatCalls: [],
     serviceWorkerClient: undefined,
     messageListeners: [],
+    documentStartScripts: [],
   };
 
   class WebViewClient {
@@ -380,6 +385,11 @@ export function installAndroidStandIns(): StandInAndroid {
         ): void {
           device.messageListeners.push({ webView, name, rules: rules.values as string[], listener });
           if (webView instanceof StandInWebView) webView.calls.push(["addWebMessageListener", name]);
+        },
+        addDocumentStartJavaScript(webView: unknown, script: string, rules: StandInHashSet): object {
+          device.documentStartScripts.push({ script, rules: rules.values as string[] });
+          if (webView instanceof StandInWebView) webView.calls.push(["addDocumentStartJavaScript"]);
+          return { remove: () => undefined };
         },
       },
     },

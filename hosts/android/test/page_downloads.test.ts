@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, test } from "node:test";
-import { runInNewContext } from "node:vm";
+import { createContext, runInContext, runInNewContext } from "node:vm";
 import { ALLOWED_DOMAINS, DOWNLOAD_MAX_BYTES } from "../../../src/build_settings.js";
 import { MyHomePage } from "../../../src/my_home_page.js";
 import type { DownloadRequest } from "../../../src/platform/download_saver.js";
@@ -30,6 +30,11 @@ const { downloads, context } = installDownloadsStandIns(downloadsFolder);
 const cacheFolder = join(root, "cache");
 
 const webkit = (globalThis as unknown as { android: { webkit: Record<string, unknown> } }).android.webkit;
+webkit.MimeTypeMap = {
+  getSingleton: () => ({
+    getExtensionFromMimeType: (type: string) => ({ "text/plain": "txt", "image/png": "png" })[type] ?? null,
+  }),
+};
 webkit.URLUtil = {
   guessFileName: (url: string, disposition: string | null) =>
     /filename="([^"]*)"/.exec(disposition ?? "")?.[1] ?? url.split("/").pop() ?? "downloadfile.bin",
@@ -81,12 +86,18 @@ function app(options: { maxBytes?: number } = {}) {
       return verdict;
     },
   };
-  const { webView } = createNativeWebView(context, { ...layer, events }, (view) => blobs.attach(view));
+  const { webView } = createNativeWebView(
+    context,
+    { ...layer, events },
+    (view) => blobs.attach(view),
+    (url) => blobs.clickedName(url),
+  );
   const view = webView as unknown as StandInWebView;
   view.getUrl = () => PAGE;
   const listener = view.downloadListener as Listener;
   return {
     view,
+    listener,
     logged,
     download: (url: string, name: string, type = "") =>
       listener.onDownloadStart(url, "", `attachment; filename="${name}"`, type, 0),
@@ -95,6 +106,20 @@ function app(options: { maxBytes?: number } = {}) {
       for (let index = 0; index < saved.length; index++) await saved[index];
     },
   };
+}
+
+/** FileReader as the read script uses it. */
+class PageFileReader {
+  result: string | null = null;
+  error: unknown = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readAsDataURL(part: Blob): void {
+    void part.arrayBuffer().then((bytes) => {
+      this.result = `data:${part.type};base64,${Buffer.from(bytes).toString("base64")}`;
+      this.onload?.();
+    });
+  }
 }
 
 /** The page the script runs in: its blobs, a fetch that reads them, FileReader, and the app's channel. */
@@ -113,18 +138,7 @@ function runInPage(
         ? Promise.reject(new TypeError("Failed to fetch"))
         : Promise.resolve({ blob: () => Promise.resolve(blob) });
     },
-    FileReader: class {
-      result: string | null = null;
-      error: unknown = null;
-      onload: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      readAsDataURL(part: Blob): void {
-        void part.arrayBuffer().then((bytes) => {
-          this.result = `data:${part.type};base64,${Buffer.from(bytes).toString("base64")}`;
-          this.onload?.();
-        });
-      }
-    },
+    FileReader: PageFileReader,
   };
   for (const { script, callback } of view.evaluated.splice(0)) {
     const answer: unknown = runInNewContext(script, page);
@@ -364,6 +378,170 @@ describe("blob: and data: downloads are written by the app into Downloads", () =
       assert.ok(logged.some((line) => line.includes("no WEB_MESSAGE_LISTENER")));
       assert.deepEqual(savedFiles(), []);
     });
+  });
+});
+
+/**
+ * A page of the site in a context of its own, as the web view runs it: the click script from the
+ * document's start, its own blob URLs (gone once revoked), links clicked by the user or by script,
+ * and the app's scripts run in it as they come.
+ */
+function livePage(view: StandInWebView) {
+  const urls = new Map<string, Blob>();
+  let made = 0;
+  const clickListeners: ((event: { target: unknown }) => void)[] = [];
+  class HTMLAnchorElement {
+    href = "";
+    private readonly attributes = new Map<string, string>();
+    getAttribute(name: string): string | null {
+      return this.attributes.get(name) ?? null;
+    }
+    setAttribute(name: string, value: string): void {
+      this.attributes.set(name, value);
+    }
+    closest(): this | null {
+      return this.href === "" ? null : this;
+    }
+    /** The browser's own: the document's listeners hear it when the link is in the document. */
+    click(this: HTMLAnchorElement & { inDocument?: boolean }): void {
+      if (this.inDocument === true) for (const listener of clickListeners) listener({ target: this });
+    }
+  }
+  const page: Record<string, unknown> = {
+    URL: {
+      createObjectURL: (blob: Blob) => {
+        const url = `blob:https://www.quimbal.com/${++made}`;
+        urls.set(url, blob);
+        return url;
+      },
+      revokeObjectURL: (url: string) => void urls.delete(url),
+    },
+    Blob,
+    HTMLAnchorElement,
+    setTimeout,
+    clearTimeout,
+    FileReader: PageFileReader,
+    fetch: (url: string) => {
+      const blob = urls.get(url);
+      return blob === undefined
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : Promise.resolve({ blob: () => Promise.resolve(blob) });
+    },
+    addEventListener: (type: string, listener: (event: { target: unknown }) => void, capture: boolean) => {
+      if (type === "click" && capture) clickListeners.push(listener);
+    },
+    [PAGE_CHANNEL_NAME]: { postMessage: (text: string) => deliver(text, "https://www.quimbal.com", true) },
+  };
+  page.window = page;
+  page.top = page;
+  const context = createContext(page);
+  for (const { script } of device.documentStartScripts) runInContext(script, context);
+  const pageUrl = page.URL as { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void };
+  return {
+    blobUrl: (blob: Blob) => pageUrl.createObjectURL(blob),
+    revoke: (url: string) => pageUrl.revokeObjectURL(url),
+    /** `a.click()` on a link made for it, or the user's tap on a link in the document. */
+    click(href: string, download: string | null, by: "script" | "user" = "script"): void {
+      const link = new HTMLAnchorElement() as HTMLAnchorElement & { inDocument?: boolean };
+      link.href = href;
+      if (download !== null) link.setAttribute("download", download);
+      if (by === "user") {
+        link.inDocument = true;
+        for (const listener of clickListeners) listener({ target: link });
+      } else link.click();
+    },
+    /**
+     * Runs the app's scripts as they come until `count` downloads are saved or given up; `beforeRead`
+     * runs just before the app reads a blob.
+     */
+    async answer(count: number, beforeRead: () => void = () => undefined): Promise<void> {
+      const ended = () =>
+        logged.filter((line) => /Download saved: |Could not save download: /.test(line)).length;
+      for (let turn = 0; ended() < count && turn < 1000; turn++) {
+        for (const { script, callback } of view.evaluated.splice(0)) {
+          if (script.includes('kind: "start"')) beforeRead();
+          const value: unknown = runInContext(script, context);
+          callback?.onReceiveValue(JSON.stringify(value ?? null));
+        }
+        await settle();
+      }
+      assert.equal(ended(), count, logged.join("\n"));
+    },
+  };
+}
+
+describe("a download made by the page keeps its name, and a blob is saved whatever the page does with its URL", () => {
+  beforeEach(() => {
+    device.features.add("DOCUMENT_START_SCRIPT");
+    device.documentStartScripts.length = 0;
+  });
+
+  test("the click script is in place before the first page loads, for the allowed domains only", () => {
+    const { view } = app();
+    const [registration] = device.documentStartScripts;
+    assert.equal(device.documentStartScripts.length, 1);
+    assert.deepEqual([...(registration?.rules ?? [])].sort(), [...device.messageListeners[0]!.rules].sort());
+    const order = view.calls.map(([name]) => name).filter((name) => /DocumentStart|loadUrl/.test(name));
+    assert.deepEqual(order, ["addDocumentStartJavaScript", "loadUrl"]);
+  });
+
+  for (const revoked of ["at once", "after a while", "never"] as const)
+    test(`a label whose blob URL is revoked ${revoked} after a.click() is saved whole, under the link's name`, async () => {
+      const { view, listener } = app();
+      const page = livePage(view);
+      const url = page.blobUrl(new Blob(["LABEL 1042"], { type: "text/plain" }));
+      page.click(url, "etiqueta-1042.txt");
+      if (revoked === "at once") page.revoke(url);
+      // The web view reports the click's navigation as a download: no name of the link's in it.
+      listener.onDownloadStart(url, "", "", "text/plain", 10);
+      await page.answer(1, () => {
+        if (revoked === "after a while") page.revoke(url);
+      });
+      assert.deepEqual(savedFiles(), ["etiqueta-1042.txt"]);
+      assert.equal(bytesOf("etiqueta-1042.txt").toString(), "LABEL 1042");
+    });
+
+  test("names: the link's download attribute for blob: and data:, else download and the type's suffix", async () => {
+    const { view, listener } = app();
+    const page = livePage(view);
+    // Base64 with "/" in its body: Android's guess would cut a name out of it.
+    const png = Buffer.from([0xff, 0xff, 0xfe, 0xfc, 0x3f, 0xbf]).toString("base64");
+    assert.ok(png.includes("/"));
+    const large = `data:application/octet-stream;base64,${Buffer.alloc(6000, 0xfc).toString("base64")}`;
+    const label = page.blobUrl(new Blob(["LABEL"], { type: "text/plain" }));
+    const unnamed = page.blobUrl(new Blob(["RAW"], { type: "text/plain" }));
+    const links: [href: string, download: string | null, type: string, by: "script" | "user"][] = [
+      [label, "etiqueta-1042.txt", "text/plain", "user"],
+      ["data:text/plain,hola", "hola.txt", "text/plain", "script"],
+      [`data:image/png;base64,${png}`, "foto/../../ficha.png", "image/png", "script"],
+      [large, "grande.bin", "application/octet-stream", "script"],
+      [`data:image/png;base64,${png}`, null, "image/png", "user"],
+      [unnamed, null, "text/plain", "script"],
+    ];
+    for (const [index, [href, download, type, by]] of links.entries()) {
+      page.click(href, download, by);
+      listener.onDownloadStart(href, "", "", type, 0);
+      await page.answer(index + 1);
+    }
+    assert.deepEqual(savedFiles(), [
+      "download.png",
+      "download.txt",
+      "etiqueta-1042.txt",
+      "ficha.png",
+      "grande.bin",
+      "hola.txt",
+    ]);
+    assert.equal(bytesOf("hola.txt").toString(), "hola");
+    assert.equal(bytesOf("download.txt").toString(), "RAW");
+  });
+
+  test("a download the page did not click (no script in it, or another frame's) keeps Content-Disposition's name", async () => {
+    const { view, listener } = app();
+    const page = livePage(view);
+    const url = page.blobUrl(new Blob(["X"], { type: "text/plain" }));
+    listener.onDownloadStart(url, "", 'attachment; filename="informe.txt"', "text/plain", 1);
+    await page.answer(1);
+    assert.deepEqual(savedFiles(), ["informe.txt"]);
   });
 });
 

@@ -10,6 +10,12 @@ declare namespace androidx.webkit {
     static readonly FORCE_DARK_STRATEGY: string;
     static readonly ALGORITHMIC_DARKENING: string;
     static readonly WEB_MESSAGE_LISTENER: string;
+    static readonly DOCUMENT_START_SCRIPT: string;
+  }
+
+  /** What addDocumentStartJavaScript answers; the app keeps its script for the web view's life. */
+  class ScriptHandler {
+    remove(): void;
   }
 
   class WebSettingsCompat {
@@ -31,6 +37,11 @@ declare namespace androidx.webkit {
   }
 
   class WebViewCompat {
+    static addDocumentStartJavaScript(
+      webView: android.webkit.WebView,
+      script: string,
+      allowedOriginRules: java.util.Set<string>,
+    ): ScriptHandler;
     static addWebMessageListener(
       webView: android.webkit.WebView,
       jsObjectName: string,

@@ -1,3 +1,5 @@
+import { CLICKS_OBJECT_NAME } from "./click_script.js";
+
 /** The name of the object the web view gives the app's own pages to post to the app. */
 export const PAGE_CHANNEL_NAME = "quimbalDownloads";
 
@@ -12,8 +14,9 @@ export type PageMessage =
   | { readonly id: string; readonly kind: "error"; readonly message: string };
 
 /**
- * The script that reads a `blob:` URL in the page that made it (no other document can fetch it) and
- * posts its bytes to the app as base64, a chunk at a time, so that no message holds the whole file.
+ * The script that reads a `blob:` URL in the page that made it (no other document can fetch it), from
+ * the Blob taken when its link was clicked if there is one, and posts its bytes to the app as base64,
+ * a chunk at a time, so that no message holds the whole file.
  * The URL and the id go in as JSON literals: whatever the page put in the URL stays a string. The
  * script evaluates to whether the app's channel is there; without it, nothing could be posted.
  */
@@ -36,8 +39,10 @@ export function blobReadScript(url: string, id: string, maxBytes: number): strin
       reader.readAsDataURL(part);
     });
   };
-  fetch(url)
-    .then(function (response) { return response.blob(); })
+  // The Blob taken at the click, when the page's link was seen: the page may have revoked its URL since.
+  var clicks = window[${JSON.stringify(CLICKS_OBJECT_NAME)}];
+  var taken = clicks ? clicks.take(url) : null;
+  (taken ? Promise.resolve(taken) : fetch(url).then(function (response) { return response.blob(); }))
     .then(async function (blob) {
       if (blob.size > maxBytes) throw new Error("larger than the app takes");
       post({ kind: "start", size: blob.size, type: blob.type });

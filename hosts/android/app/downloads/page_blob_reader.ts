@@ -1,10 +1,13 @@
 import { base64ByteLength, TooLargeError } from "./data_url.js";
+import { CLICK_SCRIPT, clickedNameScript } from "./click_script.js";
 import { blobReadScript, PAGE_CHANNEL_NAME, parsePageMessage, type PageMessage } from "./blob_script.js";
 import type { DownloadPartFile } from "./download_part_file.js";
 import { guarded } from "../web_view/guarded.js";
 
 /** A read the page has stopped answering is given up this long after its last message. */
 const IDLE_DEADLINE_MS = 30_000;
+/** The page's answer for a clicked link's name is waited for this long; then the download goes on without. */
+const NAME_DEADLINE_MS = 2_000;
 
 export const UNSUPPORTED_LINE =
   "[Downloads] This web view cannot pass blob: downloads to the app (no WEB_MESSAGE_LISTENER); they are not saved";
@@ -43,19 +46,28 @@ export interface PageBlobReaderOptions {
  */
 export class PageBlobReader {
   private webView: android.webkit.WebView | null = null;
+  private clicksSeenIn: android.webkit.WebView | null = null;
   private readonly reads = new Map<string, Read>();
 
   constructor(private readonly options: PageBlobReaderOptions) {}
 
-  /** Before the first page loads: the object is only given to documents created after this. */
+  /**
+   * Before the first page loads: the object and the click script are only given to documents created
+   * after this. A web view too old for document-start scripts still saves downloads, under the name
+   * the response gives, and a `blob:` only while its URL lives.
+   */
   attach(webView: android.webkit.WebView): void {
     const { WebViewFeature, WebViewCompat } = androidx.webkit;
+    const rules = new java.util.HashSet<string>();
+    for (const rule of allowedOriginRules(this.options.allowedDomains)) rules.add(rule);
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      WebViewCompat.addDocumentStartJavaScript(webView, CLICK_SCRIPT, rules);
+      this.clicksSeenIn = webView;
+    }
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       console.log(UNSUPPORTED_LINE);
       return;
     }
-    const rules = new java.util.HashSet<string>();
-    for (const rule of allowedOriginRules(this.options.allowedDomains)) rules.add(rule);
     WebViewCompat.addWebMessageListener(
       webView,
       PAGE_CHANNEL_NAME,
@@ -68,6 +80,28 @@ export class PageBlobReader {
       }),
     );
     this.webView = webView;
+  }
+
+  /**
+   * The `download` name of the link the page clicked for a `blob:` or `data:` download, asked of the
+   * main frame; null at once when the page cannot say (another kind of URL, no click script).
+   */
+  clickedName(url: string): Promise<string | null> | null {
+    const webView = this.clicksSeenIn;
+    if (webView === null || !/^(blob|data):/i.test(url)) return null;
+    return new Promise<string | null>((resolve) => {
+      // A page that never answers (its renderer gone) must not hold the download.
+      const timer = setTimeout(() => resolve(null), NAME_DEADLINE_MS);
+      webView.evaluateJavascript(
+        clickedNameScript(url),
+        new android.webkit.ValueCallback<string>({
+          onReceiveValue: (answer: string | null) => {
+            clearTimeout(timer);
+            resolve(parseName(answer));
+          },
+        }),
+      );
+    });
   }
 
   /**
@@ -160,5 +194,15 @@ export class PageBlobReader {
   private finish(id: string, read: Read): void {
     clearTimeout(read.timer);
     this.reads.delete(id);
+  }
+}
+
+/** evaluateJavascript's answer is the value as JSON: a string, or null. */
+function parseName(answer: string | null): string | null {
+  try {
+    const value: unknown = JSON.parse(answer ?? "null");
+    return typeof value === "string" && value !== "" ? value : null;
+  } catch {
+    return null;
   }
 }

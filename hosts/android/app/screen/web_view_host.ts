@@ -1,5 +1,6 @@
 import { Utils, View } from "@nativescript/core";
 import type { WebViewLayer } from "../../../../src/platform/web_view.js";
+import type { ClickedName } from "../web_view/download_listener.js";
 import {
   createNativeWebView,
   moveToContext,
@@ -9,6 +10,8 @@ import {
 
 /** What the web view needs from the app besides the page: who hears of it. */
 export interface WebViewHostServices {
+  /** The name a page's clicked link gave one of its `blob:` or `data:` downloads. */
+  readonly clickedName: ClickedName;
   /** Runs before the first page loads, for what its document must already have. */
   beforeFirstLoad(webView: android.webkit.WebView): void;
   webViewCreated(webView: android.webkit.WebView): void;
@@ -35,8 +38,11 @@ export class WebViewHost extends View {
       moveToContext(this.native.webView, context);
       return this.native.webView;
     }
-    const native = createNativeWebView(context, this.layer, (webView) =>
-      this.services.beforeFirstLoad(webView),
+    const native = createNativeWebView(
+      context,
+      this.layer,
+      (webView) => this.services.beforeFirstLoad(webView),
+      this.services.clickedName,
     );
     this.native = native;
     this.services.webViewCreated(native.webView);

@@ -1,7 +1,7 @@
 import { developerToolsMayAttach } from "../../../../src/developer_tools.js";
 import type { WebViewHandle, WebViewLayer } from "../../../../src/platform/web_view.js";
 import { applyWebViewSettings } from "./apply_web_view_settings.js";
-import { createDownloadListener } from "./download_listener.js";
+import { createDownloadListener, type ClickedName } from "./download_listener.js";
 import { routeServiceWorkerRequests, type ServiceWorkerRouting } from "./service_worker_interception.js";
 import { createWebChromeClient } from "./web_chrome_client.js";
 import { createWebViewClient } from "./web_view_client.js";
@@ -26,6 +26,7 @@ export function createNativeWebView(
   context: android.content.Context,
   layer: WebViewLayer,
   beforeFirstLoad: (webView: android.webkit.WebView) => void = () => undefined,
+  clickedName: ClickedName = () => null,
 ): NativeWebView {
   const serviceWorkers = routeServiceWorkerRequests(layer.events, layer.settings);
   // A context wrapper is a context; the merged typings disagree on one nullable return type.
@@ -34,7 +35,9 @@ export function createNativeWebView(
   applyWebViewSettings(webView, layer.settings);
   webView.setWebViewClient(createWebViewClient(layer.events, layer.settings));
   webView.setWebChromeClient(createWebChromeClient(layer.events));
-  webView.setDownloadListener(createDownloadListener(layer.events, () => webView.getUrl() ?? null));
+  webView.setDownloadListener(
+    createDownloadListener(layer.events, () => webView.getUrl() ?? null, clickedName),
+  );
   beforeFirstLoad(webView);
   webView.loadUrl(layer.initialUrl);
   return { webView, handle: new AndroidWebViewHandle(webView), serviceWorkers };
