@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { acceptEntries, acceptsImages } from "../src/page/accept_types.js";
-import { safeFileName } from "../src/page/safe_file_name.js";
+import { nameVariant, safeFileName } from "../src/page/safe_file_name.js";
 import type { DownloadRequest, DownloadSaver } from "../src/platform/download_saver.js";
 import type { FileChooserRequest, FilePicker } from "../src/platform/file_picker.js";
 import type { PermissionPrompt, PermissionRequest } from "../src/platform/permission_prompt.js";
@@ -210,6 +210,14 @@ describe("a download's name is made safe", () => {
       assert.equal(safeFileName(suggested), safe);
     });
   }
+});
+
+describe("a taken download name gets a free variant", () => {
+  it("a variant keeps the suffix; a name without one gets the number at its end", () => {
+    assert.equal(nameVariant("factura.pdf", 0), "factura.pdf");
+    assert.equal(nameVariant("factura.tar.gz", 2), "factura.tar (2).gz");
+    assert.equal(nameVariant("LEEME", 1), "LEEME (1)");
+  });
 });
 
 describe("accept lists", () => {

@@ -34,3 +34,13 @@ function shortened(name: string): string {
   const suffix = dot > 0 && name.length - dot <= MAX_SUFFIX_LENGTH ? name.slice(dot) : "";
   return name.slice(0, MAX_LENGTH - suffix.length) + suffix;
 }
+
+/**
+ * The name a download takes when `fileName` is taken in the folder: "factura.pdf", then
+ * "factura (1).pdf", "factura (2).pdf", … The suffix stays last, so the file still opens with its app.
+ */
+export function nameVariant(fileName: string, number: number): string {
+  if (number === 0) return fileName;
+  const dot = fileName.lastIndexOf(".");
+  return dot > 0 ? `${fileName.slice(0, dot)} (${number})${fileName.slice(dot)}` : `${fileName} (${number})`;
+}

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, test } from "node:test";
-import { defaultDownloadsFolder, moveIntoFolder, nameVariant } from "./downloads_folder.js";
+import { defaultDownloadsFolder, moveIntoFolder } from "./downloads_folder.js";
 
 describe("the Downloads folder", () => {
   test("the app's setting first, then the desktop's, then user-dirs.dirs, then ~/Downloads", async () => {
@@ -41,11 +41,5 @@ describe("the Downloads folder", () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
-  });
-
-  test("a variant keeps the suffix; a name without one gets the number at its end", () => {
-    assert.equal(nameVariant("factura.pdf", 0), "factura.pdf");
-    assert.equal(nameVariant("factura.tar.gz", 2), "factura.tar (2).gz");
-    assert.equal(nameVariant("LEEME", 1), "LEEME (1)");
   });
 });

@@ -1,6 +1,7 @@
 import { copyFile, constants, link, mkdir, readFile, rm } from "node:fs/promises";
 import { homedir } from "node:os";
-import { join, parse } from "node:path";
+import { join } from "node:path";
+import { nameVariant } from "../../../src/page/safe_file_name.js";
 
 /** Errors of a hard link that a copy gets round: another file system, or one without links. */
 const LINK_UNSUPPORTED = new Set(["EXDEV", "EPERM", "ENOTSUP", "EMLINK", "EOPNOTSUPP"]);
@@ -35,13 +36,6 @@ function xdgDownloadDir(text: string, home: string): string | null {
   if (value === undefined) return null;
   if (value.startsWith("$HOME/")) return join(home, value.slice("$HOME/".length));
   return value.startsWith("/") ? value : null;
-}
-
-/** "factura.pdf", then "factura (1).pdf", "factura (2).pdf", … */
-export function nameVariant(fileName: string, number: number): string {
-  if (number === 0) return fileName;
-  const { name, ext } = parse(fileName);
-  return `${name === "" ? ext : name} (${number})${name === "" ? "" : ext}`;
 }
 
 /**

@@ -3,6 +3,7 @@
  * bytes arrive in parts, each appended to a file in the app's cache, and the finished file is then
  * copied into Downloads under a name no other file there has. Runs in the disk worker.
  */
+import { nameVariant } from "../../../../src/page/safe_file_name.js";
 
 /** The most variants of a taken name tried before the download is given up. */
 const MAX_VARIANTS = 1000;
@@ -140,13 +141,6 @@ function claimFreeName(folder: java.io.File, fileName: string): java.io.File {
     if (candidate.createNewFile()) return candidate;
   }
   throw new Error(`No free name for ${fileName} in ${folder.getPath()}`);
-}
-
-/** The suffix stays last, so the file still opens with its app: "factura (1).pdf". */
-export function nameVariant(fileName: string, number: number): string {
-  if (number === 0) return fileName;
-  const dot = fileName.lastIndexOf(".");
-  return dot > 0 ? `${fileName.slice(0, dot)} (${number})${fileName.slice(dot)}` : `${fileName} (${number})`;
 }
 
 function copy(part: java.io.File, output: java.io.OutputStream): void {
