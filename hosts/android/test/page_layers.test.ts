@@ -42,7 +42,7 @@ test("the overlay and the back button are views above the web view, never inside
   const { WebViewHost } = await import("../app/screen/web_view_host.js");
   const core = await import("./nativescript_core_stand_in.js");
   const services = {
-    location: {} as never,
+    clickedName: () => null,
     beforeFirstLoad: () => undefined,
     webViewCreated: () => undefined,
   };
