@@ -24,6 +24,9 @@ import { unsupportedSettings } from "./web_view/apply_web_view_settings.js";
 import { WebViewLifecycle } from "./web_view/web_view_lifecycle.js";
 
 const applicationContext = (): android.content.Context => Utils.android.getApplicationContext();
+// Asked of Android once (getCacheDir looks at the disk), at the start, not at each download.
+let cacheFolder: string | undefined;
+const cachePath = (): string => (cacheFolder ??= applicationContext().getCacheDir().getPath());
 // The activity when one is in front, so that an opened app stacks above this one; the application otherwise.
 // (An activity is a context; the merged typings disagree on one nullable return type.)
 const currentContext = (): android.content.Context =>
@@ -83,22 +86,14 @@ main({
     filePicker: () =>
       new AndroidFilePicker({
         results: new AndroidActivityResults(),
-        photos: new FileProviderCameraPhotos(
-          applicationContext,
-          disk,
-          applicationContext().getCacheDir().getPath(),
-        ),
+        photos: new FileProviderCameraPhotos(applicationContext, disk, cachePath()),
         camera,
       }),
     downloadSaver: () =>
       new AndroidDownloadSaver({
         web: new DownloadManagerSaver({ context: applicationContext, disk, storage }),
         blobs,
-        partFile: () =>
-          new DownloadPartFile(
-            downloads,
-            new java.io.File(applicationContext().getCacheDir(), `downloads/${newId()}.part`).getPath(),
-          ),
+        partFile: () => new DownloadPartFile(downloads, `${cachePath()}/downloads/${newId()}.part`),
         maxBytes: DOWNLOAD_MAX_BYTES,
         storage,
       }),
