@@ -100,6 +100,25 @@ describe("file preference store", () => {
     }
   });
 
+  it("never waits on a FIFO in its place: says so once, reads as empty, and a save replaces it", async () => {
+    const file = await newFile();
+    await mkdir(dirname(file), { recursive: true });
+    await promisify(execFile)("mkfifo", [file]);
+    const said: string[] = [];
+    const store = createFilePreferenceStore({ file, onUnreadable: (line) => said.push(line) });
+
+    assert.equal((await store.readAll()).size, 0);
+    assert.equal(
+      (await createFilePreferenceStore({ file, onUnreadable: () => undefined }).readAll()).size,
+      0,
+    );
+    await store.writeString(KEY, "https://www.quimbal.com/");
+    assert.deepEqual(said, [
+      `The preferences file ${file} is not a regular file; the app starts with no saved page`,
+    ]);
+    assert.deepEqual(JSON.parse(await readFile(file, "utf8")), { [KEY]: "https://www.quimbal.com/" });
+  });
+
   it("runs concurrent saves in call order, so the last one wins and none is lost", async () => {
     const file = await newFile();
     const store = createFilePreferenceStore({ file });

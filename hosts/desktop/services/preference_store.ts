@@ -1,4 +1,5 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { mkdir, open } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 
 import type { PreferenceStore, PreferenceValue } from "../../../src/platform/preference_store.js";
@@ -8,6 +9,8 @@ import { removeStaleTemporaryFiles, replaceFileAtomically } from "./atomic_file.
 export interface FilePreferenceStoreOptions {
   /** The JSON file; by default `preferences.json` in the app's folder under the user's config folder. */
   file?: string;
+  /** Told once when the file is something that cannot be read as one (a FIFO, a device); stderr by default. */
+  onUnreadable?: (message: string) => void;
 }
 
 /**
@@ -19,9 +22,20 @@ export interface FilePreferenceStoreOptions {
  * file that is garbage or cut short (which reads as empty) is repaired by the next save. Saves to one
  * file are run one after another in call order, so the last one wins. Opening a store removes the
  * temp files that saves of a process killed mid-write left beside the file.
+ *
+ * A path that is no regular file (a FIFO, a device) is never read: it would hold the read, and
+ * with it the process's exit, until someone writes to it. The store says so once and reads as
+ * empty; the next save replaces it with a file.
  */
 export function createFilePreferenceStore(options: FilePreferenceStoreOptions = {}): PreferenceStore {
   const file = resolve(options.file ?? defaultPreferencesFile());
+  const report = options.onUnreadable ?? ((message: string) => console.error(message));
+  let reported = false;
+  const unreadable = () => {
+    if (reported) return;
+    reported = true;
+    report(`The preferences file ${file} is not a regular file; the app starts with no saved page`);
+  };
   // In the save queue, so that no save of this process is writing a temp file meanwhile. A sweep
   // that fails leaves only clutter behind, never a wrong value.
   const swept = serialised(file, () => removeStaleTemporaryFiles(file)).catch(() => undefined);
@@ -29,14 +43,14 @@ export function createFilePreferenceStore(options: FilePreferenceStoreOptions = 
     async readAll() {
       await swept;
       const values = new Map<string, PreferenceValue>();
-      for (const [key, value] of await readEntries(file)) {
+      for (const [key, value] of await readEntries(file, unreadable)) {
         if (isPreferenceValue(value)) values.set(key, value);
       }
       return values;
     },
     writeString(key, value) {
       return serialised(file, async () => {
-        const entries = await readEntries(file);
+        const entries = await readEntries(file, unreadable);
         entries.set(key, value);
         await writeDurably(file, JSON.stringify(Object.fromEntries(entries), null, 2));
       });
@@ -48,13 +62,12 @@ export function createFilePreferenceStore(options: FilePreferenceStoreOptions = 
  * Every entry of the file's top-level object, kept as read: values of types this app does not use
  * are not returned by readAll but survive a save. A Map, so that a key such as "__proto__" is data.
  */
-async function readEntries(file: string): Promise<Map<string, unknown>> {
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
-    throw error;
+async function readEntries(file: string, unreadable: () => void): Promise<Map<string, unknown>> {
+  const text = await readRegularFile(file);
+  if (text === null) return new Map();
+  if (text === NOT_A_FILE) {
+    unreadable();
+    return new Map();
   }
   let document: unknown;
   try {
@@ -64,6 +77,28 @@ async function readEntries(file: string): Promise<Map<string, unknown>> {
   }
   if (typeof document !== "object" || document === null || Array.isArray(document)) return new Map();
   return new Map(Object.entries(document));
+}
+
+const NOT_A_FILE = Symbol("not a regular file");
+
+/**
+ * The file's text, null when there is none. Opened without blocking, so a FIFO answers at once,
+ * and judged by the opened handle, so nothing can be swapped in between the check and the read.
+ */
+async function readRegularFile(file: string): Promise<string | null | typeof NOT_A_FILE> {
+  let handle;
+  try {
+    handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) return NOT_A_FILE;
+    return await handle.readFile("utf8");
+  } finally {
+    await handle.close();
+  }
 }
 
 function isPreferenceValue(value: unknown): value is PreferenceValue {
