@@ -2,6 +2,8 @@ import { HOME_URL, LAST_VISITED_URL_KEY, STATIC_SUFFIXES } from "./build_setting
 import { acceptEntries } from "./page/accept_types.js";
 import { BackButtonAreaModel } from "./page/back_button_area.js";
 import { BLOCKING_RESPONSE } from "./page/blocking_response.js";
+import { ReloadLoopGuard } from "./page/reload_loop_guard.js";
+import { RendererRecovery } from "./page/renderer_recovery.js";
 import { LOADING_OVERLAY } from "./page/loading_overlay.js";
 import { safeFileName } from "./page/safe_file_name.js";
 import { endsWithAnySuffix, isUnderAllowedDomain } from "./page/url_rules.js";
@@ -42,6 +44,9 @@ export class _MyHomePageState {
   private readonly _homeUrl = HOME_URL;
 
   private readonly _backButtonArea = new BackButtonAreaModel(() => this._controller());
+  private readonly _reloadLoop = new ReloadLoopGuard();
+  private _reloadLoopReported = false;
+  private readonly _rendererRecovery = new RendererRecovery(this._homeUrl);
   private readonly _webViewLayer: WebViewLayer;
   private _render: ((screen: PageScreen) => void) | undefined;
 
@@ -53,6 +58,7 @@ export class _MyHomePageState {
       onProgressChanged: this._onProgressChanged.bind(this),
       onLoadStop: this._onLoadStop.bind(this),
       onHistoryChanged: this._onHistoryChanged.bind(this),
+      onRendererGone: this._onRendererGone.bind(this),
       onNavigationDecision: this._onNavigationDecision.bind(this),
       onInterceptRequest: this._onInterceptRequest.bind(this),
       onResourceLoaded: this._onResourceLoaded.bind(this),
@@ -110,6 +116,7 @@ export class _MyHomePageState {
   }
 
   private _onLoadStart(url: string | null): void {
+    this._reloadLoop.loadStarted();
     this.setState(() => {
       this._progress = 0;
     });
@@ -127,6 +134,7 @@ export class _MyHomePageState {
       this._progress = 100;
     });
     LogService.debug("[MyHomePage] Page finished loading: " + String(url));
+    if (url !== null && this._isAllowedDomain(url)) this._rendererRecovery.pageLoaded(url);
     if (url !== null) {
       this._runInBackground(
         this._saveLastVisitedUrl(url),
@@ -143,6 +151,7 @@ export class _MyHomePageState {
   private _onHistoryChanged(url: string | null): void {
     this.setState(() => undefined);
     LogService.debug("[MyHomePage] History changed: " + String(url));
+    if (url !== null && this._isAllowedDomain(url)) this._rendererRecovery.pageLoaded(url);
     if (url !== null) {
       this._runInBackground(
         this._saveLastVisitedUrl(url),
@@ -152,14 +161,35 @@ export class _MyHomePageState {
   }
 
   /**
+   * The renderer died and took the page with it: the overlay goes up while the host's new renderer
+   * opens the last page that finished loading (or home, see RendererRecovery).
+   */
+  private _onRendererGone(): string {
+    const url = this._rendererRecovery.rendererGone();
+    LogService.error("[MyHomePage] The page's renderer ended; reopening: " + url);
+    this.setState(() => {
+      this._progress = 0;
+    });
+    return url;
+  }
+
+  /**
    * Inside the allowed domains the web view follows the link; anything else goes to another app and
    * the web view stays where it is. A failed hand-off is logged and still cancels: letting it through
-   * would open the outside page inside the app.
+   * would open the outside page inside the app. A page caught reloading itself in a loop is kept
+   * where it is (said once per loop).
    */
-  private _onNavigationDecision(url: string | null): NavigationVerdict {
+  private _onNavigationDecision(url: string | null, byUser = false): NavigationVerdict {
     const urlText = String(url);
     LogService.debug("[MyHomePage] Navigation request: " + urlText);
     if (this._isAllowedDomain(urlText)) {
+      if (this._reloadLoop.refuses(byUser)) {
+        if (!this._reloadLoopReported)
+          LogService.error("[MyHomePage] Stopped a page that keeps reloading itself: " + urlText);
+        this._reloadLoopReported = true;
+        return { decision: "cancel", settled: ALREADY_SETTLED };
+      }
+      this._reloadLoopReported = false;
       LogService.debug("[MyHomePage] Navigating within allowed domain: " + urlText);
       return { decision: "allow", settled: ALREADY_SETTLED };
     }

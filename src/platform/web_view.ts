@@ -47,10 +47,13 @@ export interface BlockingResponse {
  * - request interception: every request, main frame and sub-frames included, synchronous (Android
  *   asks on a network thread that waits);
  * - resource loaded: each sub-resource the page has loaded;
- * - load started / progress / load stopped: main frame only;
+ * - load started / progress / load stopped: main frame only; a load cut short (the app ending, the
+ *   renderer dying, the web view being dropped) has no load stop;
  * - history changed: a main-frame history entry made or reached without a new document (pushState,
  *   replaceState, a fragment jump, back/forward between such entries); no load start or stop comes
  *   of it. A full load's own entry is reported by its load events, never by this one;
+ * - renderer gone: the page's renderer died; the host has dropped what it showed and opens the URL
+ *   the page answers in a new one;
  * - file chooser, download and permission requests: the page decides who may ask and has the
  *   platform answer; the web view waits for that answer and must always get one.
  */
@@ -62,7 +65,10 @@ export interface WebViewEvents {
   onLoadStop(url: string | null): void;
   /** The main frame's URL after a same-document history change. */
   onHistoryChanged(url: string | null): void;
-  onNavigationDecision(url: string | null): NavigationVerdict;
+  /** The renderer died; answers the URL the host's new renderer opens. */
+  onRendererGone(): string;
+  /** `byUser` when the user's tap asked for it (Android's hasGesture); a host that cannot tell leaves it out. */
+  onNavigationDecision(url: string | null, byUser?: boolean): NavigationVerdict;
   /** `null` lets the web view fetch the resource itself. */
   onInterceptRequest(url: string): BlockingResponse | null;
   onResourceLoaded(url: string): void;
