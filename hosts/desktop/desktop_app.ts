@@ -9,7 +9,8 @@ import type { PreferenceStore } from "../../src/platform/preference_store.js";
 import type { UrlLauncher } from "../../src/platform/url_launcher.js";
 import { forgetProcessState } from "../../src/process_state.js";
 import type { WebViewHandle } from "../../src/platform/web_view.js";
-import type { ChromiumProcess } from "./chromium/chromium_process.js";
+import { removeBrowserLeftovers } from "./chromium/browser_leftovers.js";
+import type { ChromiumExit, ChromiumProcess } from "./chromium/chromium_process.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
 import type { LaunchedAppWindow } from "./launch_app_window.js";
 import type { DrawnLayers } from "./layers/app_layers.js";
@@ -43,13 +44,19 @@ export interface DesktopAppOptions {
   readonly onLoadStopped?: (url: string | null) => void;
 }
 
+/**
+ * How the app ended: closed (its window, or `close()`), or its browser ended by itself (killed,
+ * crashed), which `exit` then describes.
+ */
+export type AppEnding = { readonly by: "closed" } | { readonly by: "browser"; readonly exit: ChromiumExit };
+
 export interface DesktopApp {
   /** Where DevTools reaches the running app, when asked for. */
   readonly devToolsPort: number | null;
   /** The web view as the page drives it: what a deep link or a benchmark loads through. */
   readonly webView: WebViewHandle;
-  /** Settles when the app has ended: its window closed, its browser gone, or `close()`. */
-  readonly ended: Promise<void>;
+  /** Settles once the app has ended and cleaned up: its window closed, its browser gone, or `close()`. */
+  readonly ended: Promise<AppEnding>;
   /** Settles once every layer change so far has reached the page. */
   layersSettled(): Promise<void>;
   /** The app's layers as the page draws them now. */
@@ -69,6 +76,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   }
   let lock: ProfileLock | undefined;
   let chromium: ChromiumProcess | undefined;
+  let launchedProfile: string | undefined;
   try {
     // Awaited together, so a window that fails to come up is never a rejection nobody handles.
     const [downloadsFolder, launched] = await Promise.all([
@@ -76,6 +84,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       options.launched,
     ]);
     lock = launched.lock;
+    launchedProfile = launched.profileDirectory;
     const downloads = new ChromiumDownloads({
       folder: downloadsFolder,
       partialFolder: join(launched.profileDirectory, "partial-downloads"),
@@ -124,11 +133,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
     const running = chromium;
     const heldLock = lock;
+    const profileDirectory = launched.profileDirectory;
+    let ending: AppEnding | null = null;
     let closing: Promise<void> | null = null;
     const close = () =>
       (closing ??= (async () => {
-        await running.close();
+        ending ??= { by: "closed" };
+        // First: whatever Chromium says of the page while it goes is no load stop.
         webView.ended();
+        await running.close();
+        await removeBrowserLeftovers(profileDirectory);
         await heldLock.release();
         forgetProcessState();
       })());
@@ -136,11 +150,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     browserSession.on("Target.targetDestroyed", ({ targetId }) => {
       if (targetId === pageTargetId) void close();
     });
-    void running.exited().then(() => close());
+    const ended = running.exited().then(async (exit) => {
+      ending ??= { by: "browser", exit };
+      await close();
+      return ending;
+    });
     return {
       devToolsPort: running.devToolsPort,
       webView: webView.handle,
-      ended: running.exited().then(() => closing ?? close()),
+      ended,
       layersSettled: () => layers.settled(),
       drawnLayers: async () => {
         await layers.settled();
@@ -151,6 +169,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     };
   } catch (error) {
     await chromium?.close();
+    if (launchedProfile !== undefined) await removeBrowserLeftovers(launchedProfile);
     await lock?.release();
     forgetProcessState();
     throw error;

@@ -32,8 +32,14 @@ async function start(options: StartOptions): Promise<void> {
   if (options.inspectPort !== undefined) {
     console.log(`DevTools: http://127.0.0.1:${app.devToolsPort} (chrome://inspect, or a test tool over CDP)`);
   }
-  // Closing the window ends the app, as on a phone.
-  void app.ended.then(() => stop(0));
+  // Closing the window ends the app, as on a phone; a browser that ended by itself is a failure.
+  void app.ended.then((ending) => {
+    if (ending.by === "closed") return stop(0);
+    const how =
+      ending.exit.signal !== null ? `killed by ${ending.exit.signal}` : `exit code ${ending.exit.code}`;
+    console.error(`Chromium ended by itself (${how}); the app has closed`);
+    return stop(1);
+  });
 }
 
 /**

@@ -34,6 +34,8 @@ export interface AppBrowser {
   readonly pageTargetId: string;
   /** What keeps the window the app's, and shows the app's messages in it. */
   readonly shell: AppShell;
+  /** No window on a display: nothing of the browser's own (a page's dialog) can be shown. */
+  readonly headless: boolean;
 }
 
 export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
@@ -77,7 +79,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       pageTargetId,
       appTitle: options.appTitle,
     });
-    return { chromium, browserSession, pageSession, pageTargetId, shell };
+    return { chromium, browserSession, pageSession, pageTargetId, shell, headless: options.headless };
   } catch (error) {
     await chromium.close();
     throw error;

@@ -20,6 +20,12 @@ export interface ChromiumProcessOptions {
   readonly onSpawned?: () => void;
 }
 
+/** How the browser process ended. */
+export interface ChromiumExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
 /** Chromium failed to start: the message says what and how to fix it, in one line. */
 export class ChromiumStartError extends Error {}
 
@@ -33,8 +39,7 @@ const CLOSE_TIMEOUT_MS = 1_500;
  * Chromium quits.
  */
 export class ChromiumProcess {
-  private exitCode: number | null = null;
-  private readonly exit: Promise<void>;
+  private readonly exit: Promise<ChromiumExit>;
 
   private constructor(
     private readonly child: ChildProcess,
@@ -42,8 +47,9 @@ export class ChromiumProcess {
     readonly devToolsPort: number | null,
   ) {
     this.exit = new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) resolve();
-      child.once("exit", () => resolve());
+      if (child.exitCode !== null || child.signalCode !== null)
+        resolve({ code: child.exitCode, signal: child.signalCode });
+      child.once("exit", (code, signal) => resolve({ code, signal }));
     });
     void this.exit.then(() => connection.close("Chromium has exited"));
   }
@@ -53,7 +59,7 @@ export class ChromiumProcess {
   }
 
   /** Settles when the browser process has ended, for whatever reason. */
-  exited(): Promise<void> {
+  exited(): Promise<ChromiumExit> {
     return this.exit;
   }
 

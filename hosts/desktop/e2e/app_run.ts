@@ -123,6 +123,12 @@ export class AppRun {
     return this.logs.some((record) => record.text.includes(phrase + subject));
   }
 
+  /** Attaches the test tool again: after a renderer crash it gives the page up for good. */
+  async reattach(): Promise<void> {
+    await this.detach();
+    await this.attach();
+  }
+
   async restart(options: { release?: boolean } = {}): Promise<void> {
     await this.detach();
     await this.app.close();

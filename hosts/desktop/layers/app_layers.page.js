@@ -65,8 +65,20 @@
   arrow.setAttribute("d", "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z");
   svg.append(arrow);
   back.append(svg);
+  // A press counts only if it began on the button while the button was on screen: a tap made
+  // elsewhere, or queued while the page was busy (a dialog, a long script) and delivered after the
+  // button appeared, is not the user pressing back. The keyboard's Enter or Space on the focused
+  // button is a press too.
+  let pressBegunOnButton = false;
+  function onBackPointerDown(event) {
+    pressBegunOnButton = event.isTrusted && back.matches(":popover-open");
+  }
   function onBackClick(event) {
     event.stopPropagation();
+    const begun = pressBegunOnButton;
+    pressBegunOnButton = false;
+    const byKeyboard = event.detail === 0 && root.activeElement === back;
+    if (!event.isTrusted || !back.matches(":popover-open") || !(begun || byKeyboard)) return;
     const press = globalThis[bindingName];
     if (typeof press === "function") press("back");
   }
@@ -153,6 +165,7 @@
     // document.open() drops every listener of the document and of everything in it, the layers'
     // own included; they are put back with the layers.
     document.addEventListener("toggle", onPageToggle, true);
+    back.addEventListener("pointerdown", onBackPointerDown);
     back.addEventListener("click", onBackClick);
     apply();
     return true;

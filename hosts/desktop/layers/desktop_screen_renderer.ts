@@ -94,6 +94,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       pageTargetId,
       events: layer.events,
       settings: layer.settings,
+      headless: this.options.browser.headless,
       downloads: this.options.downloads,
       onLoadStopped: (url) => void layers.settled().then(() => this.options.onLoadStopped(url)),
     });
@@ -116,8 +117,9 @@ export class DesktopScreenRenderer implements ScreenRenderer {
     };
   }
 
-  /** The back button in the page was pressed. */
+  /** The back button in the page was pressed: it counts only while the page shows the button. */
   private pressBack(): void {
+    if (this.shown.backButton === null) return;
     void this.watchedArea?.current()?.press();
   }
 

@@ -10,6 +10,7 @@ import { LoadEvents } from "./load_events.js";
 import { isOtherAppUrl } from "./navigation_schemes.js";
 import { retryPageCommand } from "./retry_page_command.js";
 import { UrlCounts } from "./url_counts.js";
+import { LogService } from "../../../src/services/log_service.js";
 
 type PausedRequest = Protocol.Fetch.RequestPausedEvent;
 
@@ -24,6 +25,8 @@ export interface ChromiumWebViewOptions {
   readonly settings: WebViewSettings;
   /** Told after the core has heard of each load stop. */
   readonly onLoadStopped?: (url: string | null) => void;
+  /** Headless, nothing can show a page's dialog: the web view answers it itself. */
+  readonly headless: boolean;
   /** Where downloads go; without it Chromium's download behaviour stays as the browser has it. */
   readonly downloads?: ChromiumDownloads;
 }
@@ -43,6 +46,10 @@ export class ChromiumWebView {
   private windowsToClose = 0;
   private startEntryId: number | null = null;
   private lastCanGoBack = false;
+  /** Whether the user's tap asked for each main-frame document request, by its network id. */
+  private readonly byUser = new Map<string, boolean>();
+  /** Set once the app is ending: what Chromium still says of the page is no event of the web view. */
+  private shutDown = false;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     this.load = new LoadEvents(options.events, (url) => options.onLoadStopped?.(url));
@@ -57,22 +64,25 @@ export class ChromiumWebView {
   async attach(): Promise<void> {
     const { pageSession, browserSession, pageTargetId } = this.options;
     pageSession.on("Page.frameNavigated", ({ frame, type }) => {
-      if (frame.id !== pageTargetId || type === "BackForwardCacheRestore") return;
+      if (this.shutDown || frame.id !== pageTargetId || type === "BackForwardCacheRestore") return;
       this.resources.clear();
       this.load.committed(frame.unreachableUrl ?? frame.url);
     });
     pageSession.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
-      if (frameId !== pageTargetId) return;
+      if (this.shutDown || frameId !== pageTargetId) return;
       // The back button's own step to such an entry made no request, so its count goes here.
       this.appNavigations.take(url);
       this.load.movedWithinDocument(url);
       this.options.events.onHistoryChanged(url);
     });
-    pageSession.on("Page.loadEventFired", () => this.load.loaded());
-    pageSession.on("Page.frameStoppedLoading", ({ frameId }) => {
-      if (frameId === pageTargetId) this.load.stoppedLoading();
+    pageSession.on("Page.loadEventFired", () => {
+      if (!this.shutDown) this.load.loaded();
     });
-    pageSession.on("Inspector.targetCrashed", () => this.load.stoppedLoading());
+    pageSession.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (!this.shutDown && frameId === pageTargetId) this.load.stoppedLoading();
+    });
+    pageSession.on("Inspector.targetCrashed", () => this.rendererGone());
+    pageSession.on("Page.javascriptDialogOpening", (event) => this.dialogOpening(event));
     pageSession.on("Page.frameRequestedNavigation", (event) => this.otherAppNavigation(event));
     pageSession.on("Page.windowOpen", ({ url }) => {
       if (!isOtherAppUrl(url)) return; // a web address reaches the decision through its request
@@ -165,8 +175,10 @@ export class ChromiumWebView {
     const url = event.request.url;
     const isRedirectHop = event.redirectedRequestId !== undefined;
     const startedByApp = !isRedirectHop && this.appNavigations.take(url);
+    const byUser = this.byUser.get(event.networkId ?? "") ?? false;
+    this.byUser.delete(event.networkId ?? "");
     if (!startedByApp) {
-      const verdict = this.options.events.onNavigationDecision(url);
+      const verdict = this.options.events.onNavigationDecision(url, byUser);
       await verdict.settled;
       if (verdict.decision === "cancel") {
         // Aborted is the one failure that leaves the current page up without an error page.
@@ -219,6 +231,8 @@ export class ChromiumWebView {
   private resourceRequested(event: Protocol.Network.RequestWillBeSentEvent): void {
     const isMainDocument = event.type === "Document" && event.frameId === this.options.pageTargetId;
     if (isMainDocument) {
+      if (event.redirectResponse === undefined)
+        this.byUser.set(event.requestId, event.hasUserGesture === true);
       // A redirect to another app's link never becomes a request to pause, whether the site or its
       // service worker answered the navigation; Chromium reports the hop, then drops it.
       const url = event.request.url + (event.request.urlFragment ?? "");
@@ -240,8 +254,37 @@ export class ChromiumWebView {
     if (finished) this.options.events.onResourceLoaded(url);
   }
 
-  /** The browser is gone: a load still open ends here. */
+  /**
+   * The page's renderer died. Chromium keeps the window and its history; the next navigation gets a
+   * new renderer, which opens the page the core answers. The load the renderer took with it never
+   * finished: no load stop.
+   */
+  private rendererGone(): void {
+    if (this.shutDown) return;
+    this.load.abandon();
+    this.resources.clear();
+    this.navigate(this.options.events.onRendererGone());
+  }
+
+  /**
+   * A page's alert, confirm, prompt or leave-page question. A headed Chromium shows it in the window
+   * itself, as the phone's web view does; a headless one has nowhere to show it, and the page would
+   * wait for an answer for good: it is dismissed, as a dialog nobody can see, with a line to say so.
+   */
+  private dialogOpening(event: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    if (this.shutDown || !this.options.headless) return;
+    LogService.debug(
+      `[Dialogs] Dismissed the page's ${event.type}, with no window to show it in: ` + event.message,
+    );
+    this.options.pageSession.send("Page.handleJavaScriptDialog", { accept: false }).catch(ignoreClosedTarget);
+  }
+
+  /**
+   * The app is ending (or its browser is gone): a load still open is cut short, not finished, so it
+   * sends no load stop and is never saved as the last page; nothing Chromium says later counts.
+   */
   ended(): void {
-    this.load.stoppedLoading();
+    this.shutDown = true;
+    this.load.abandon();
   }
 }

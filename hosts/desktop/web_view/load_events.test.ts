@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { LoadEvents } from "./load_events.js";
 
-type Step = "underWay" | `commit ${string}` | `moved ${string}` | "load" | "stopped" | "resource";
+type Step = "underWay" | `commit ${string}` | `moved ${string}` | "load" | "stopped" | "resource" | "abandon";
 
 /** Plays Chromium's main-frame events and answers the web view events the core heard, in order. */
 function play(steps: readonly Step[]): string[] {
@@ -16,6 +16,7 @@ function play(steps: readonly Step[]): string[] {
     if (step === "underWay") load.navigationUnderWay();
     else if (step === "load") load.loaded();
     else if (step === "stopped") load.stoppedLoading();
+    else if (step === "abandon") load.abandon();
     else if (step === "resource") {
       load.resourceStarted();
       load.resourceSettled();
@@ -66,6 +67,16 @@ describe("load events as the phone's web view sends them", () => {
       name: "a next navigation after the load event but before the stop shows the overlay again",
       steps: ["underWay", "commit a", "load", "underWay", "commit b", "load", "stopped"],
       heard: ["10", "start a", "30", "100", "stop a", "10", "start b", "30", "100", "stop b"],
+    },
+    {
+      name: "a load cut short (the app ends, the renderer dies) has no stop, nor does what follows it",
+      steps: ["underWay", "commit a", "resource", "abandon", "stopped", "load"],
+      heard: ["10", "start a", "30", "90"],
+    },
+    {
+      name: "after a cut-short load the next page loads as usual",
+      steps: ["underWay", "commit a", "abandon", "underWay", "commit b", "load"],
+      heard: ["10", "start a", "30", "10", "start b", "30", "100", "stop b"],
     },
   ];
   for (const { name, steps, heard } of cases) test(name, () => assert.deepEqual(play(steps), heard));

@@ -10,8 +10,9 @@ type LoadEventSink = Pick<WebViewEvents, "onLoadStart" | "onProgressChanged" | "
  * 204). Progress starts once a navigation is under way and always ends at 100 when Chromium stops
  * loading, so a load that went nowhere still takes the overlay down.
  *
- * Every load start is followed by exactly one load stop: a commit that replaces a page still loading,
- * a stop without a load event and the end of the browser all close the open load first.
+ * Every load start is followed by exactly one load stop: a commit that replaces a page still loading
+ * and a stop without a load event close the open load first. A load cut short from outside (the app
+ * ending, the renderer dying) is abandoned instead: it never finished, so it is no load stop.
  */
 export class LoadEvents {
   private readonly progress: LoadProgress;
@@ -73,6 +74,12 @@ export class LoadEvents {
   stoppedLoading(): void {
     if (this.openLoad !== undefined) this.closeOpenLoad(true);
     else if (this.underWay) this.progress.loaded();
+    this.underWay = false;
+  }
+
+  /** The load under way will never finish: it is dropped without a stop. */
+  abandon(): void {
+    this.openLoad = undefined;
     this.underWay = false;
   }
 

@@ -1,0 +1,102 @@
+import { createServer, type Server } from "node:https";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
+import type { HostMap } from "../host_map.js";
+
+/** The marketplace's own host: the app opens its home page at start. */
+export const FAULT_HOST = "www.quimbal.com";
+
+export interface FaultSite {
+  readonly hostMap: HostMap;
+  /** PEM: the one certificate of the site the app is told to trust. */
+  readonly trustedCertificate: string;
+  /** How many times each path was asked for. */
+  requests(path: string): number;
+  close(): Promise<void>;
+}
+
+/**
+ * Pages that do to a web view what a machine or a bad page can: one whose load never ends (a
+ * picture the server never finishes), one that refreshes itself every 0 s, one that opens an alert
+ * while it loads. Each page links to the next plain page, so a test can always go on.
+ */
+export async function startFaultSite(): Promise<FaultSite> {
+  const certificate = await createSelfSignedCertificate([FAULT_HOST]);
+  const counts = new Map<string, number>();
+  const held = new Set<ServerResponse>();
+  const server: Server = createServer(
+    { key: certificate.key, cert: certificate.cert },
+    (request, response) => {
+      const path = new URL(request.url ?? "/", `https://${FAULT_HOST}`).pathname;
+      counts.set(path, (counts.get(path) ?? 0) + 1);
+      respond(path, request, response, held);
+    },
+  );
+  server.keepAliveTimeout = 2000;
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    hostMap: new Map([[FAULT_HOST, { address: "127.0.0.1", port }]]),
+    trustedCertificate: certificate.cert,
+    requests: (path) => counts.get(path) ?? 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const response of held) response.destroy();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const HTML = { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" };
+
+function respond(
+  path: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  held: Set<ServerResponse>,
+): void {
+  switch (path) {
+    case "/never-ends.png":
+      // Headers and a first byte, then nothing: the page's load event never comes.
+      response.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "no-store" });
+      response.write(Buffer.from([0x89]));
+      held.add(response);
+      request.once("close", () => held.delete(response));
+      return;
+    case "/slow":
+      return page(response, "Slow", `<img src="/never-ends.png" alt="">`);
+    case "/loop":
+      return page(response, "Loop", "", `<meta http-equiv="refresh" content="0">`);
+    case "/dialog":
+      return page(response, "Dialog", "", `<script>alert("Hola")</script>`);
+    default:
+      return page(response, path, "");
+  }
+}
+
+/** A plain page, its heading the title, a link to the next page and a wide tap target under it. */
+function page(response: ServerResponse, title: string, body: string, head = ""): void {
+  response.writeHead(200, HTML);
+  response.end(`<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+${head}
+</head>
+<body style="margin: 8px 8px 8px 80px; font: 14px sans-serif">
+<h1 id="where">${title}</h1>
+<p><a id="next" href="/next">Next page</a> <a id="slow" href="/slow">Slow page</a>
+<a id="loop" href="/loop">Refresh loop</a> <a id="dialog" href="/dialog">Alert</a></p>
+<div id="plain" style="height: 400px">Nothing to tap here</div>
+${body}
+</body>
+</html>
+`);
+}
