@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 
@@ -23,10 +23,13 @@ before(async () => {
 after(() => rm(folder, { recursive: true, force: true }));
 
 /** `npm start` as a user types it, on this test's own folders and with no display. */
-function startApp(args: readonly string[]): { done: Promise<Run>; child: ReturnType<typeof spawn> } {
+function startApp(
+  args: readonly string[],
+  preferencesFile = join(folder, "preferences.json"),
+): { done: Promise<Run>; child: ReturnType<typeof spawn> } {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    QUIMBAL_PREFERENCES_FILE: join(folder, "preferences.json"),
+    QUIMBAL_PREFERENCES_FILE: preferencesFile,
     QUIMBAL_CACHE_DIR: join(folder, "cache"),
   };
   delete env.DISPLAY;
@@ -116,6 +119,55 @@ test("a second app on the same profile says so and ends; a signal ends the first
   const { code } = await first.done;
   assert.equal(code, 143);
   await until(async () => (await processesOnFolder()).length === 0);
+});
+
+function stdoutOf(child: ReturnType<typeof spawn>): string {
+  return (child as unknown as { stdoutText: string }).stdoutText;
+}
+
+test("Chromium killed under the app: one line, a non-zero exit, nothing left behind", async () => {
+  const app = startApp(["--headless"], join(folder, "killed", "preferences.json"));
+  await until(() => stdoutOf(app.child).includes("Page finished loading"));
+  const profile = join(folder, "killed", "browser-profile");
+  const tempFolder = dirname(await readlink(join(profile, "SingletonSocket")));
+  // The browser's main process is the one whose parent is the app.
+  const main = (await processesOnFolder()).find(
+    (pid) =>
+      execFileSync("ps", ["-o", "ppid=", "-p", String(pid)])
+        .toString()
+        .trim() === String(app.child.pid),
+  );
+  assert.ok(main !== undefined);
+  process.kill(main, "SIGKILL");
+  const { code, stderr } = await app.done;
+  assert.equal(code, 1);
+  assert.deepEqual(
+    stderr.split("\n").filter((line) => line.trim() !== ""),
+    ["Chromium ended by itself (killed by SIGKILL); the app has closed"],
+  );
+  await until(async () => (await processesOnFolder()).length === 0);
+  await assert.rejects(readdir(tempFolder), { code: "ENOENT" }, "Chromium's temp folder is removed");
+});
+
+describe("a preferences file that is a FIFO", () => {
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    test(`holds neither start-up nor ${signal}: no saved page, said once`, async () => {
+      const file = join(folder, `fifo-${signal}`, "preferences.json");
+      execFileSync("mkdir", ["-p", dirname(file)]);
+      execFileSync("mkfifo", [file]);
+      const app = startApp(["--headless"], file);
+      await until(() => stdoutOf(app.child).includes("Page finished loading: https://www.quimbal.com/"));
+      app.child.kill(signal);
+      const { code, stderr } = await app.done;
+      assert.equal(code, signal === "SIGINT" ? 130 : 143);
+      assert.equal(
+        stderr.split("\n").filter((line) => line.includes("is not a regular file")).length,
+        1,
+        stderr,
+      );
+      await until(async () => (await processesOnFolder()).length === 0);
+    });
+  }
 });
 
 async function until(probe: () => boolean | Promise<boolean>): Promise<void> {
