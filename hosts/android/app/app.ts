@@ -21,6 +21,7 @@ import { DownloadManagerSaver } from "./services/download_manager_saver.js";
 import { IntentUrlLauncher } from "./services/intent_url_launcher.js";
 import { SharedPreferencesStore } from "./services/shared_preferences_store.js";
 import { unsupportedSettings } from "./web_view/apply_web_view_settings.js";
+import { JsDialogs } from "./web_view/js_dialogs.js";
 import { WebViewLifecycle } from "./web_view/web_view_lifecycle.js";
 
 const applicationContext = (): android.content.Context => Utils.android.getApplicationContext();
@@ -40,6 +41,7 @@ const lifecycle = new WebViewLifecycle(flushCookies);
 const newId = (): string => java.util.UUID.randomUUID().toString();
 const blobs = new PageBlobReader({ allowedDomains: ALLOWED_DOMAINS, maxBytes: DOWNLOAD_MAX_BYTES, newId });
 const renderer = new AndroidScreenRenderer({
+  dialogs: new JsDialogs(() => Application.android.foregroundActivity),
   beforeFirstLoad: (webView) => blobs.attach(webView),
   clickedName: (url) => blobs.clickedName(url),
   webViewCreated: (webView) => lifecycle.attach(webView),

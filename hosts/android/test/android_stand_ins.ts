@@ -43,7 +43,11 @@ export class StandInRequest {
   constructor(
     private readonly url: string,
     private readonly mainFrame = true,
+    private readonly gesture = false,
   ) {}
+  hasGesture(): boolean {
+    return this.gesture;
+  }
   getUrl(): StandInUri {
     return new StandInUri(this.url);
   }
@@ -102,6 +106,9 @@ export class JavaBoolean {
 
 export class StandInContextWrapper {
   constructor(public base: unknown) {}
+  getBaseContext(): unknown {
+    return this.base;
+  }
   setBaseContext(base: unknown): void {
     this.base = base;
   }
@@ -172,6 +179,9 @@ export class StandInWebView {
   }
   onPause(): void {
     this.calls.push(["onPause"]);
+  }
+  destroy(): void {
+    this.calls.push(["destroy"]);
   }
   onResume(): void {
     this.calls.push(["onResume"]);

@@ -43,6 +43,7 @@ test("the overlay and the back button are views above the web view, never inside
   const core = await import("./nativescript_core_stand_in.js");
   const services = {
     clickedName: () => null,
+    dialogs: {} as never,
     beforeFirstLoad: () => undefined,
     webViewCreated: () => undefined,
   };

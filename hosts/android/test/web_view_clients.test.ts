@@ -34,6 +34,7 @@ function recordingEvents(
     onProgressChanged: (progress) => calls.push(["onProgressChanged", progress]),
     onLoadStop: (url) => calls.push(["onLoadStop", url]),
     onHistoryChanged: (url) => calls.push(["onHistoryChanged", url]),
+    onRendererGone: () => (calls.push(["onRendererGone"]), "https://www.quimbal.com/"),
     onNavigationDecision: (url) => {
       calls.push(["onNavigationDecision", url]);
       return { decision: answers.decision ?? "allow", settled: Promise.resolve() };

@@ -3,14 +3,25 @@ import type { WebViewHandle, WebViewLayer } from "../../../../src/platform/web_v
 import { applyWebViewSettings } from "./apply_web_view_settings.js";
 import { createDownloadListener, type ClickedName } from "./download_listener.js";
 import { routeServiceWorkerRequests, type ServiceWorkerRouting } from "./service_worker_interception.js";
+import type { JsDialogs } from "./js_dialogs.js";
 import { createWebChromeClient } from "./web_chrome_client.js";
-import { createWebViewClient } from "./web_view_client.js";
+import { createWebViewClient, type WebViewClientHost, type WebViewClientState } from "./web_view_client.js";
 import { AndroidWebViewHandle } from "./web_view_handle.js";
 
 export interface NativeWebView {
   readonly webView: android.webkit.WebView;
   readonly handle: WebViewHandle;
   readonly serviceWorkers: ServiceWorkerRouting;
+  /** From now on its clients pass nothing on to the page: the view is being dropped. */
+  retire(): void;
+}
+
+/** What the web view's clients need from the app besides the page's events. */
+export interface NativeWebViewServices {
+  /** Shows the page's dialogs; without it, each is dismissed with a log line. */
+  readonly dialogs?: JsDialogs;
+  /** Told when the view's renderer has died; without it the view is only retired. */
+  readonly host?: WebViewClientHost;
 }
 
 /**
@@ -27,20 +38,27 @@ export function createNativeWebView(
   layer: WebViewLayer,
   beforeFirstLoad: (webView: android.webkit.WebView) => void = () => undefined,
   clickedName: ClickedName = () => null,
+  services: NativeWebViewServices = {},
 ): NativeWebView {
+  const state: WebViewClientState = { retired: false };
   const serviceWorkers = routeServiceWorkerRequests(layer.events, layer.settings);
   // A context wrapper is a context; the merged typings disagree on one nullable return type.
   const wrapper = new android.content.MutableContextWrapper(context) as unknown as android.content.Context;
   const webView = new android.webkit.WebView(wrapper);
   applyWebViewSettings(webView, layer.settings);
-  webView.setWebViewClient(createWebViewClient(layer.events, layer.settings));
-  webView.setWebChromeClient(createWebChromeClient(layer.events));
+  webView.setWebViewClient(createWebViewClient(layer.events, layer.settings, state, services.host));
+  webView.setWebChromeClient(createWebChromeClient(layer.events, services.dialogs, state));
   webView.setDownloadListener(
     createDownloadListener(layer.events, () => webView.getUrl() ?? null, clickedName),
   );
   beforeFirstLoad(webView);
   webView.loadUrl(layer.initialUrl);
-  return { webView, handle: new AndroidWebViewHandle(webView), serviceWorkers };
+  return {
+    webView,
+    handle: new AndroidWebViewHandle(() => webView),
+    serviceWorkers,
+    retire: () => (state.retired = true),
+  };
 }
 
 /**

@@ -1,19 +1,68 @@
 import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import { answerFileChooser, answerPermissionRequest } from "./chooser_and_permissions.js";
 import { guarded } from "./guarded.js";
+import { JsDialogs } from "./js_dialogs.js";
+import type { WebViewClientState } from "./web_view_client.js";
 import { definedOnFirstUse, linkToJava } from "./native_object.js";
 
 const chromeClientClass = definedOnFirstUse(() => {
   @NativeClass
   class QuimbalWebChromeClient extends android.webkit.WebChromeClient {
-    constructor(private readonly events: WebViewEvents) {
+    constructor(
+      private readonly events: WebViewEvents,
+      private readonly dialogs: JsDialogs,
+      private readonly state: WebViewClientState,
+    ) {
       super();
       return linkToJava(this);
     }
 
     override onProgressChanged(view: android.webkit.WebView, newProgress: number): void {
       super.onProgressChanged(view, newProgress);
+      if (this.state.retired) return;
       guarded("onProgressChanged", () => this.events.onProgressChanged(newProgress));
+    }
+
+    // Every dialog of the page is answered here (true), never by the web view's own fallback.
+    override onJsAlert(
+      view: android.webkit.WebView,
+      url: string,
+      message: string,
+      result: android.webkit.JsResult,
+    ): boolean {
+      this.dialogs.show("alert", message, null, result);
+      return true;
+    }
+
+    override onJsConfirm(
+      view: android.webkit.WebView,
+      url: string,
+      message: string,
+      result: android.webkit.JsResult,
+    ): boolean {
+      this.dialogs.show("confirm", message, null, result);
+      return true;
+    }
+
+    override onJsPrompt(
+      view: android.webkit.WebView,
+      url: string,
+      message: string,
+      defaultValue: string,
+      result: android.webkit.JsPromptResult,
+    ): boolean {
+      this.dialogs.show("prompt", message, defaultValue, result);
+      return true;
+    }
+
+    override onJsBeforeUnload(
+      view: android.webkit.WebView,
+      url: string,
+      message: string,
+      result: android.webkit.JsResult,
+    ): boolean {
+      this.dialogs.show("beforeunload", message, null, result);
+      return true;
     }
 
     /**
@@ -52,8 +101,16 @@ const chromeClientClass = definedOnFirstUse(() => {
   return QuimbalWebChromeClient;
 });
 
-/** The web view's chrome client: load progress, file choosers, and the answers to a page's permission requests. */
-export function createWebChromeClient(events: WebViewEvents): android.webkit.WebChromeClient {
+/**
+ * The web view's chrome client: load progress, the page's dialogs (with no activity to show them on,
+ * by default, each is dismissed with a log line), file choosers, and the answers to a page's
+ * permission requests.
+ */
+export function createWebChromeClient(
+  events: WebViewEvents,
+  dialogs: JsDialogs = new JsDialogs(() => undefined),
+  state: WebViewClientState = { retired: false },
+): android.webkit.WebChromeClient {
   const ChromeClient = chromeClientClass();
-  return new ChromeClient(events);
+  return new ChromeClient(events, dialogs, state);
 }

@@ -21,6 +21,17 @@ function isSubFrameWebLoad(target: RequestTarget): boolean {
   return scheme === "http" || scheme === "https";
 }
 
+/** Shared by a web view's clients: once retired (the view dropped), they pass nothing on. */
+export interface WebViewClientState {
+  retired: boolean;
+}
+
+/** What a client tells the host itself rather than the page. */
+export interface WebViewClientHost {
+  /** The view's renderer died: the host drops the view (it must never be used again) and makes a new one. */
+  rendererGone(view: android.webkit.WebView): void;
+}
+
 const clientClass = definedOnFirstUse(() => {
   @NativeClass
   class QuimbalWebViewClient extends android.webkit.WebViewClient {
@@ -29,6 +40,8 @@ const clientClass = definedOnFirstUse(() => {
     constructor(
       private readonly events: WebViewEvents,
       private readonly settings: WebViewSettings,
+      private readonly state: WebViewClientState,
+      private readonly host: WebViewClientHost | undefined,
     ) {
       super();
       this.loadAndHistory = new LoadAndHistory(events);
@@ -42,11 +55,14 @@ const clientClass = definedOnFirstUse(() => {
       favicon: android.graphics.Bitmap,
     ): void {
       super.onPageStarted(view, url as string, favicon);
+      if (this.state.retired) return;
       guarded("onPageStarted", () => this.loadAndHistory.pageStarted(url ?? null));
     }
 
+    /** Android also calls this for a view being destroyed: a retired view's finish is no stop. */
     override onPageFinished(view: android.webkit.WebView, url: string | null): void {
       super.onPageFinished(view, url as string);
+      if (this.state.retired) return;
       guarded("onPageFinished", () => this.loadAndHistory.pageFinished(url ?? null));
     }
 
@@ -57,7 +73,24 @@ const clientClass = definedOnFirstUse(() => {
       isReload: boolean,
     ): void {
       super.doUpdateVisitedHistory(view, url as string, isReload);
+      if (this.state.retired) return;
       guarded("doUpdateVisitedHistory", () => this.loadAndHistory.visitedHistory(url ?? null));
+    }
+
+    /**
+     * True: the app deals with it, so the process lives on. Unhandled, a dead renderer ends the app.
+     * The view is of no more use and is dropped; what it was loading never finished.
+     */
+    override onRenderProcessGone(
+      view: android.webkit.WebView,
+      detail: android.webkit.RenderProcessGoneDetail,
+    ): boolean {
+      if (this.state.retired) return true;
+      this.state.retired = true;
+      const host = this.host;
+      if (host !== undefined) guarded("onRenderProcessGone", () => host.rendererGone(view));
+      void detail;
+      return true;
     }
 
     /**
@@ -66,10 +99,12 @@ const clientClass = definedOnFirstUse(() => {
      * undecided page in.
      */
     override shouldOverrideUrlLoading(view: android.webkit.WebView, target: RequestTarget): boolean {
+      if (this.state.retired) return true;
       if (!this.settings.useShouldOverrideUrlLoading || isSubFrameWebLoad(target)) return false;
       const url = urlOf(target);
+      const byUser = typeof target !== "string" && target.hasGesture();
       try {
-        return this.events.onNavigationDecision(url).decision === "cancel";
+        return this.events.onNavigationDecision(url, byUser).decision === "cancel";
       } catch (error) {
         console.error(`Navigation decision failed for ${url}: ${String(error)}`);
         return true;
@@ -98,7 +133,9 @@ const clientClass = definedOnFirstUse(() => {
 export function createWebViewClient(
   events: WebViewEvents,
   settings: WebViewSettings,
+  state: WebViewClientState = { retired: false },
+  host?: WebViewClientHost,
 ): android.webkit.WebViewClient {
   const Client = clientClass();
-  return new Client(events, settings);
+  return new Client(events, settings, state, host);
 }

@@ -1,0 +1,103 @@
+import { StandInInterface, StandInViewGroup } from "./android_stand_ins.js";
+
+/** A frame layout: the views it holds, in order; a view added to it has it as its parent. */
+export class StandInFrameLayout extends StandInViewGroup {
+  readonly children: unknown[] = [];
+  constructor(readonly context: unknown) {
+    super();
+  }
+  addView(view: { parent: unknown }, params: unknown): void {
+    void params;
+    view.parent = this;
+    this.children.push(view);
+  }
+  override removeView(view: { parent: unknown }): void {
+    super.removeView(view);
+    view.parent = null;
+    this.children.splice(this.children.indexOf(view), 1);
+  }
+}
+
+export interface ShownDialog {
+  readonly message: string;
+  readonly buttons: Map<"positive" | "negative", number>;
+  readonly input: StandInEditText | null;
+  /** Taps a button, as the user does. */
+  press(which: "positive" | "negative"): void;
+  /** Dismisses it with the back key or a tap outside. */
+  cancel(): void;
+}
+
+export class StandInEditText {
+  private text = "";
+  constructor(readonly context: unknown) {}
+  setText(text: string): void {
+    this.text = text;
+  }
+  getText(): string {
+    return this.text;
+  }
+}
+
+/** Every dialog built and shown, in order. */
+export const shownDialogs: ShownDialog[] = [];
+
+class StandInDialogBuilder {
+  private message = "";
+  private readonly buttons = new Map<"positive" | "negative", number>();
+  private readonly listeners = new Map<"positive" | "negative", { onClick(): void }>();
+  private cancelListener: { onCancel(): void } | null = null;
+  private input: StandInEditText | null = null;
+  constructor(readonly context: unknown) {}
+  setMessage(message: string): this {
+    this.message = message;
+    return this;
+  }
+  setPositiveButton(text: number, listener: { onClick(): void }): this {
+    this.buttons.set("positive", text);
+    this.listeners.set("positive", listener);
+    return this;
+  }
+  setNegativeButton(text: number, listener: { onClick(): void }): this {
+    this.buttons.set("negative", text);
+    this.listeners.set("negative", listener);
+    return this;
+  }
+  setOnCancelListener(listener: { onCancel(): void }): this {
+    this.cancelListener = listener;
+    return this;
+  }
+  setView(view: StandInEditText): this {
+    this.input = view;
+    return this;
+  }
+  create(): { show(): void } {
+    return {
+      show: () =>
+        shownDialogs.push({
+          message: this.message,
+          buttons: this.buttons,
+          input: this.input,
+          press: (which) => this.listeners.get(which)?.onClick(),
+          cancel: () => this.cancelListener?.onCancel(),
+        }),
+    };
+  }
+}
+
+/** Adds the dialog and layout classes the screen's wiring uses to the stand-ins already installed. */
+export function installScreenStandIns(): void {
+  const android = (globalThis as unknown as { android: Record<string, Record<string, unknown>> }).android;
+  android.app = { ...android.app, AlertDialog: { Builder: StandInDialogBuilder } };
+  android.content = {
+    ...android.content,
+    DialogInterface: { OnClickListener: StandInInterface, OnCancelListener: StandInInterface },
+  };
+  android.widget = {
+    ...android.widget,
+    EditText: StandInEditText,
+    FrameLayout: Object.assign(StandInFrameLayout, { LayoutParams: class {} }),
+  };
+  const ViewGroup = android.view!.ViewGroup as Record<string, unknown>;
+  ViewGroup.LayoutParams = { MATCH_PARENT: -1 };
+}
