@@ -66,21 +66,34 @@ async function savedPage(): Promise<unknown> {
 }
 
 describe("faults", () => {
-  test("quitting mid-load saves nothing; the restart opens the last page that loaded", async () => {
-    await open("#next", HOME + "next");
-    const since = mark();
-    const requests = site.requests("/never-ends.png");
-    await run.page.click("#slow");
-    await until("the slow page's picture asked for", () =>
-      Promise.resolve(site.requests("/never-ends.png") > requests),
-    );
-    await until("the slow page started", () => Promise.resolve(run.logged(STARTED, HOME + "slow")));
-    await run.restart();
-    assert.equal(run.logged(FINISHED, HOME + "slow"), false, "no load stop for a load cut short");
-    assert.equal(await savedPage(), HOME + "next");
-    await until("the last page that loaded", () => Promise.resolve(run.loadStops.includes(HOME + "next")));
-    await settled("the restart", since, 1);
-  });
+  const quits: { how: string; quit: () => Promise<unknown> }[] = [
+    { how: "the app closed", quit: () => run.restart() },
+    {
+      how: "its window closed",
+      quit: async () => {
+        await run.page.close().catch(() => undefined);
+        await run.app.ended;
+        await run.restart();
+      },
+    },
+  ];
+  for (const { how, quit } of quits) {
+    test(`${how} mid-load: nothing saved, and the restart opens the last page that loaded`, async () => {
+      await open("#next", HOME + "next");
+      const since = mark();
+      const requests = site.requests("/never-ends.png");
+      await run.page.click("#slow");
+      await until("the slow page's picture asked for", () =>
+        Promise.resolve(site.requests("/never-ends.png") > requests),
+      );
+      await until("the slow page started", () => Promise.resolve(run.logged(STARTED, HOME + "slow")));
+      await quit();
+      assert.equal(run.logged(FINISHED, HOME + "slow"), false, "no load stop for a load cut short");
+      assert.equal(await savedPage(), HOME + "next");
+      await until("the last page that loaded", () => Promise.resolve(run.loadStops.includes(HOME + "next")));
+      await settled("the restart", since, 1);
+    });
+  }
 
   test("a renderer that crashes is replaced on the last good page; a second crash at once opens home", async () => {
     await open("#next", HOME + "next");

@@ -79,7 +79,9 @@ export class ChromiumWebView {
       if (!this.shutDown) this.load.loaded();
     });
     pageSession.on("Page.frameStoppedLoading", ({ frameId }) => {
-      if (!this.shutDown && frameId === pageTargetId) this.load.stoppedLoading();
+      if (this.shutDown || frameId !== pageTargetId) return;
+      if (this.load.awaitingLoadEvent) this.stoppedBeforeLoadEvent();
+      else this.load.stoppedLoading();
     });
     pageSession.on("Inspector.targetCrashed", () => this.rendererGone());
     pageSession.on("Page.javascriptDialogOpening", (event) => this.dialogOpening(event));
@@ -252,6 +254,23 @@ export class ChromiumWebView {
     this.resources.delete(requestId);
     this.load.resourceSettled();
     if (finished) this.options.events.onResourceLoaded(url);
+  }
+
+  /**
+   * A page that stopped loading before its load event: stopped by its own script, or its window
+   * being closed, which Chromium does first. Only a page still there afterwards had a load stop.
+   */
+  private stoppedBeforeLoadEvent(): void {
+    const generation = this.load.generation;
+    void this.options.pageSession
+      .send("Runtime.evaluate", { expression: "0", returnByValue: true })
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((alive) => {
+        if (alive && !this.shutDown && this.load.generation === generation) this.load.stoppedLoading();
+      });
   }
 
   /**

@@ -19,6 +19,7 @@ export class LoadEvents {
   /** The URL of the committed load whose stop is still owed, or undefined when none is open. */
   private openLoad: string | null | undefined = undefined;
   private underWay = false;
+  private loads = 0;
 
   constructor(
     private readonly events: LoadEventSink,
@@ -34,8 +35,19 @@ export class LoadEvents {
     this.progress.loadStarted();
   }
 
+  /** Changes at each commit and each cut-short load: a later step can tell the load is still the same. */
+  get generation(): number {
+    return this.loads;
+  }
+
+  /** Whether a committed page still waits for its load event. */
+  get awaitingLoadEvent(): boolean {
+    return this.openLoad !== undefined;
+  }
+
   /** A new main-frame document committed: `url` is what it shows (for an error page, the failed URL). */
   committed(url: string | null): void {
+    this.loads++;
     const replacing = this.openLoad !== undefined;
     // The page still loading is gone for good: its stop comes first, without a 100 that would
     // take the overlay down between the two pages.
@@ -79,6 +91,7 @@ export class LoadEvents {
 
   /** The load under way will never finish: it is dropped without a stop. */
   abandon(): void {
+    this.loads++;
     this.openLoad = undefined;
     this.underWay = false;
   }
