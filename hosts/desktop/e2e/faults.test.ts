@@ -143,6 +143,21 @@ describe("faults", () => {
     assert.equal(site.requests("/loop"), loads, "the loop stays stopped");
   });
 
+  test("right after a loop is stopped, a tap on a link still leads on", async () => {
+    await open("#next", HOME + "next");
+    const stopped = run.countLogged("[MyHomePage] Stopped a page that keeps reloading itself: ");
+    await run.page.click("#loop");
+    await until("the loop stopped", () =>
+      Promise.resolve(run.countLogged("[MyHomePage] Stopped a page that keeps reloading itself: ") > stopped),
+    );
+    await until(
+      "the page the loop was stopped on",
+      async () => (await run.app.drawnLayers())?.overlay === null,
+    );
+    // Within the second the loop was caught in: only the tap tells this navigation from the loop's.
+    await open("#next", HOME + "next");
+  });
+
   test("an alert while a page loads is answered; a tap after it is the page's, never a back press", async () => {
     await open("#next", HOME + "next");
     const since = mark();
