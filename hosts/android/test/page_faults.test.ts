@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { WebViewEvents, WebViewHandle, WebViewLayer } from "../../../src/platform/web_view.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
+import { Platform } from "../../../src/platform/registry.js";
+import { forgetProcessState } from "../../../src/process_state.js";
 import { JsDialogs, type JsDialogKind } from "../app/web_view/js_dialogs.js";
 import { ReplaceableWebView } from "../app/web_view/replaceable_web_view.js";
 import { createWebViewClient } from "../app/web_view/web_view_client.js";
@@ -213,12 +215,23 @@ describe("a page's dialogs are answered as the phone's web view answers them", (
     });
   }
 
-  test("with no activity in front it is dismissed at once, never left waiting", () => {
+  test("with no activity in front it is dismissed at once, with a line, never left waiting", () => {
+    forgetProcessState();
+    const lines: string[] = [];
+    Platform.setDevelopment(true);
+    Platform.register({ logSink: () => ({ write: (_level, record) => lines.push(record) }) });
     shownDialogs.length = 0;
     const { result, given } = answers();
     new JsDialogs(() => undefined).show("alert", "Hola", null, result);
     assert.deepEqual(given, ["cancel"]);
     assert.equal(shownDialogs.length, 0);
+    assert.equal(
+      lines.filter((line) =>
+        line.includes("[Dialogs] Dismissed the page's alert, with no window to show it in: Hola"),
+      ).length,
+      1,
+    );
+    forgetProcessState();
   });
 
   test("the chrome client takes every dialog (true), so the web view's own fallback never cancels it silently", async () => {
