@@ -24,7 +24,7 @@ export interface ShownDialog {
   readonly input: StandInEditText | null;
   /** Taps a button, as the user does. */
   press(which: "positive" | "negative"): void;
-  /** Dismisses it with the back key or a tap outside. */
+  /** Dismisses it some other way: the back key, a tap outside, its activity going away. */
   cancel(): void;
 }
 
@@ -46,7 +46,7 @@ class StandInDialogBuilder {
   private message = "";
   private readonly buttons = new Map<"positive" | "negative", number>();
   private readonly listeners = new Map<"positive" | "negative", { onClick(): void }>();
-  private cancelListener: { onCancel(): void } | null = null;
+  private dismissListener: { onDismiss(): void } | null = null;
   private input: StandInEditText | null = null;
   constructor(readonly context: unknown) {}
   setMessage(message: string): this {
@@ -63,8 +63,8 @@ class StandInDialogBuilder {
     this.listeners.set("negative", listener);
     return this;
   }
-  setOnCancelListener(listener: { onCancel(): void }): this {
-    this.cancelListener = listener;
+  setOnDismissListener(listener: { onDismiss(): void }): this {
+    this.dismissListener = listener;
     return this;
   }
   setView(view: StandInEditText): this {
@@ -78,8 +78,12 @@ class StandInDialogBuilder {
           message: this.message,
           buttons: this.buttons,
           input: this.input,
-          press: (which) => this.listeners.get(which)?.onClick(),
-          cancel: () => this.cancelListener?.onCancel(),
+          // A button's click is followed by the dialog's dismissal, as on Android.
+          press: (which) => {
+            this.listeners.get(which)?.onClick();
+            this.dismissListener?.onDismiss();
+          },
+          cancel: () => this.dismissListener?.onDismiss(),
         }),
     };
   }
@@ -91,7 +95,7 @@ export function installScreenStandIns(): void {
   android.app = { ...android.app, AlertDialog: { Builder: StandInDialogBuilder } };
   android.content = {
     ...android.content,
-    DialogInterface: { OnClickListener: StandInInterface, OnCancelListener: StandInInterface },
+    DialogInterface: { OnClickListener: StandInInterface, OnDismissListener: StandInInterface },
   };
   android.widget = {
     ...android.widget,

@@ -51,8 +51,10 @@ export class JsDialogs {
             answer(() => (input === null ? result.confirm() : result.confirm(String(input.getText())))),
         }),
       )
-      .setOnCancelListener(
-        new DialogInterface.OnCancelListener({ onCancel: () => answer(() => result.cancel()) }),
+      // Every other way out (the back key, a tap outside, the activity going away) answers no;
+      // after a button's own answer this comes too and changes nothing.
+      .setOnDismissListener(
+        new DialogInterface.OnDismissListener({ onDismiss: () => answer(() => result.cancel()) }),
       );
     if (kind !== "alert")
       builder.setNegativeButton(
