@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { main } from "../../src/main.js";
-import { SPLASH_ASSET } from "../../src/build_settings.js";
+import { APP_TITLE, SPLASH_ASSET } from "../../src/build_settings.js";
 import type { FileCache } from "../../src/platform/file_cache.js";
 import type { FilePicker } from "../../src/platform/file_picker.js";
 import type { LogSink } from "../../src/platform/log_sink.js";
@@ -16,6 +16,8 @@ import type { LaunchedAppWindow } from "./launch_app_window.js";
 import type { DrawnLayers } from "./layers/app_layers.js";
 import { DesktopScreenRenderer } from "./layers/desktop_screen_renderer.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
+import { DesktopNotifications, type Notifier } from "./services/desktop_notifications.js";
+import { notifyingDownloadSaver } from "./services/download_notifications.js";
 import { NO_FILE_DIALOG_MESSAGE, ZenityFilePicker } from "./services/desktop_file_picker.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
 import { unsupportedSettings } from "./chromium_settings.js";
@@ -38,6 +40,8 @@ export interface DesktopAppOptions {
   readonly filePicker?: () => FilePicker;
   /** Where downloads are saved; by default the user's Downloads folder. */
   readonly downloadsDirectory?: string;
+  /** Where the app's desktop notifications go; by default the session's notification service. */
+  readonly notifier?: Notifier;
   /** When set, a screenshot is written here at each load stop: how to look at a headless run. */
   readonly screenshotDirectory?: string;
   /** Told of each load stop after the core, once the layers show the new state. */
@@ -125,7 +129,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           options.filePicker ??
           (() =>
             new ZenityFilePicker({ onUnavailable: () => browser.shell.showMessage(NO_FILE_DIALOG_MESSAGE) })),
-        downloadSaver: () => downloads,
+        downloadSaver: () =>
+          notifyingDownloadSaver(
+            downloads,
+            options.notifier ?? new DesktopNotifications({ appName: APP_TITLE }),
+          ),
       },
     });
     // The core starts on a ready window: its first render made the web view there.

@@ -7,6 +7,7 @@ import type { UrlLauncher } from "../../../src/platform/url_launcher.js";
 import { startDesktopApp, type DesktopApp } from "../desktop_app.js";
 import type { HostMap } from "../host_map.js";
 import { launchAppWindow } from "../launch_app_window.js";
+import type { Notifier } from "../services/desktop_notifications.js";
 import { createNodeFileCache } from "../services/file_cache.js";
 import { createFilePreferenceStore } from "../services/preference_store.js";
 import { ScriptedFilePicker } from "./scripted_file_picker.js";
@@ -36,6 +37,8 @@ export interface AppRunOptions {
   /** PEM certificates the app trusts on top of the system's. */
   readonly trustedCertificates: readonly string[];
   readonly headless?: boolean;
+  /** Where the app's notifications go; by default nowhere (never the desktop of whoever runs the tests). */
+  readonly notifier?: Notifier;
   /** Ends what the test started for the run, after the app. */
   readonly onClose?: () => Promise<void>;
 }
@@ -171,6 +174,7 @@ export class AppRun {
       urlLauncher: () => this.launcher,
       filePicker: () => this.picker,
       downloadsDirectory: this.downloadsFolder,
+      notifier: this.options.notifier ?? { show: () => Promise.resolve() },
       logSink: () => ({ write: (level, record) => this.logs.push({ level, text: record }) }),
       onLoadStopped: (url) => {
         this.loadStops.push(url);

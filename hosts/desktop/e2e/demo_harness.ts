@@ -1,6 +1,7 @@
 import { DEMO_HOSTS } from "../demo/demo_hosts.js";
 import { startDemoServer, type DemoServer } from "../demo/demo_server.js";
 import { createSelfSignedCertificate, type SelfSignedCertificate } from "../demo/self_signed_certificate.js";
+import type { Notifier } from "../services/desktop_notifications.js";
 import { AppRun } from "./app_run.js";
 
 export { RecordingLauncher, type LogRecord } from "./app_run.js";
@@ -16,6 +17,7 @@ export class DemoRun extends AppRun {
     readonly certificate: SelfSignedCertificate,
     folder: string,
     headless: boolean,
+    notifier: Notifier | undefined,
   ) {
     super(
       {
@@ -23,16 +25,25 @@ export class DemoRun extends AppRun {
         onlyMappedHosts: true,
         trustedCertificates: [certificate.cert],
         headless,
+        ...(notifier !== undefined && { notifier }),
         onClose: () => server.close(),
       },
       folder,
     );
   }
 
-  static async start(options: { delayMs?: number; headless?: boolean } = {}): Promise<DemoRun> {
+  static async start(
+    options: { delayMs?: number; headless?: boolean; notifier?: Notifier } = {},
+  ): Promise<DemoRun> {
     const certificate = await createSelfSignedCertificate(DEMO_HOSTS);
     const server = await startDemoServer({ certificate, delayMs: options.delayMs ?? 0 });
-    const run = new DemoRun(server, certificate, await AppRun.newFolder(), options.headless ?? true);
+    const run = new DemoRun(
+      server,
+      certificate,
+      await AppRun.newFolder(),
+      options.headless ?? true,
+      options.notifier,
+    );
     await run.firstStart();
     return run;
   }

@@ -1,9 +1,14 @@
 import assert from "node:assert/strict";
 import { readdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { productPicture } from "../demo/product_picture.js";
+import { DesktopNotifications } from "../services/desktop_notifications.js";
+import {
+  NOTIFICATION_TOOLS_MISSING,
+  StandInNotificationService,
+} from "../test_support/notification_service.js";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
 
@@ -17,14 +22,26 @@ const ORDER_PAGE = "https://www.quimbal.com/pedido.html";
 
 let run: DemoRun;
 let photos: string[];
+let notificationService: StandInNotificationService | null = null;
 before(async () => {
-  run = await DemoRun.start();
+  if (NOTIFICATION_TOOLS_MISSING === false) notificationService = await StandInNotificationService.start();
+  run = await DemoRun.start({
+    ...(notificationService !== null && {
+      notifier: new DesktopNotifications({
+        appName: "Quimbal",
+        environment: { ...process.env, DBUS_SESSION_BUS_ADDRESS: notificationService.address },
+      }),
+    }),
+  });
   await run.loadStop(1);
   photos = [join(run.folder, "lampara frente.png"), join(run.folder, "lampara lado.png")];
   await writeFile(photos[0]!, productPicture("/img/lampara-frente.png"));
   await writeFile(photos[1]!, productPicture("/img/lampara-lado.png", 96));
 });
-after(() => run.close());
+after(async () => {
+  await run.close();
+  await notificationService?.stop();
+});
 
 /** Opens a page of the demo the way a link would, and waits until it has loaded. */
 async function open(url: string): Promise<void> {
@@ -44,6 +61,7 @@ async function saved(count: number): Promise<string> {
   return /Download saved: (.+)$/m.exec(line.text)?.[1] ?? "";
 }
 let savedCount = 0;
+
 async function nextSaved(): Promise<string> {
   return saved(++savedCount);
 }
@@ -164,6 +182,36 @@ describe("a buyer downloads the invoice and the shipping label", () => {
     assert.equal(path, join(run.downloadsFolder, "etiqueta-1042.txt"));
     assert.match(await readFile(path, "utf8"), /^QUIMBAL ENVIOS - ETIQUETA\nPedido: 1042\n/);
   });
+
+  test(
+    "each saved file is told on the desktop under the name it got; a refused one is not",
+    { skip: NOTIFICATION_TOOLS_MISSING },
+    async () => {
+      const service = notificationService!;
+      await open(ORDER_PAGE);
+      await run.page.click("#invoice");
+      const path = await nextSaved();
+      const shown = await until("the notification", () =>
+        Promise.resolve(service.calls.find((call) => call.summary === basename(path))),
+      );
+      assert.deepEqual([shown.appName, shown.body], ["Quimbal", "Download complete"]);
+      const count = service.calls.length;
+      await run.page.click("#manual");
+      await until("the hand-off", () =>
+        Promise.resolve(run.launcher.launched.includes("https://www.elsewhere.example/manual-lampara.pdf")),
+      );
+      await run.page.click("#label");
+      const label = basename(await nextSaved());
+      await until("the label's notification", () =>
+        Promise.resolve(service.calls.some((call) => call.summary === label)),
+      );
+      // Notifications come in the order the files were saved: none came between for the refused one.
+      assert.deepEqual(
+        service.calls.slice(count).map((call) => call.summary),
+        [label],
+      );
+    },
+  );
 
   test("a download from outside the allowed domains is handed off, not saved", async () => {
     const before = await downloads();
