@@ -3,6 +3,7 @@ import type { CdpSession } from "../cdp/cdp_connection.js";
 import { chromiumSettings, windowArgs, type PhoneEmulation } from "../chromium_settings.js";
 import { hostResolverRules, type HostRoutes } from "../host_map.js";
 import { installAppShell, type AppShell } from "../shell/app_shell.js";
+import { installErrorPage } from "../shell/error_page.js";
 import { publicKeyHash, publicKeyHashOfKey } from "../trusted_certificate.js";
 import { ChromiumProcess } from "./chromium_process.js";
 
@@ -79,6 +80,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       pageTargetId,
       appTitle: options.appTitle,
     });
+    await installErrorPage(pageSession);
     return { chromium, browserSession, pageSession, pageTargetId, shell, headless: options.headless };
   } catch (error) {
     await chromium.close();

@@ -126,24 +126,60 @@ function watch(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-describe("a page that fails to load shows its error page once, and the back button leads out", () => {
+describe("a page that fails to load shows the web view's error page once, and the back button leads out", () => {
   const cases = [
-    { what: "a host that does not resolve", link: "#fail-unresolved", url: `https://${UNRESOLVED_HOST}/` },
-    { what: "a refused connection", link: "#fail-refused", url: `https://${REFUSED_HOST}/` },
+    {
+      what: "a host that does not resolve",
+      link: "#fail-unresolved",
+      url: `https://${UNRESOLVED_HOST}/`,
+      error: "net::ERR_NAME_NOT_RESOLVED",
+    },
+    {
+      what: "a refused connection",
+      link: "#fail-refused",
+      url: `https://${REFUSED_HOST}/`,
+      error: "net::ERR_CONNECTION_REFUSED",
+    },
     {
       what: "a certificate the app does not trust",
       link: "#fail-untrusted",
       url: `https://${UNTRUSTED_HOST}/`,
+      error: "net::ERR_CERT_AUTHORITY_INVALID",
     },
   ];
-  for (const { what, link, url } of cases) {
+  /** What the page shows, and whether anything of Chromium's own page is left in it. */
+  const shown = () =>
+    run.page.evaluate(() => ({
+      text: document.body.innerText,
+      visible: getComputedStyle(document.documentElement).visibility === "visible",
+      lang: document.documentElement.lang,
+      chromiumLeft: document.querySelectorAll("script, button, a, img, input, iframe, [jscontent]").length,
+    }));
+  for (const { what, link, url, error } of cases) {
     test(what, async () => {
       const from = run.page.url();
       await loads(what, url, () => run.page.click(link));
       assert.equal(run.page.url(), "chrome-error://chromewebdata/");
+      const phonePage = {
+        text: `Webpage not available\n\nThe webpage at ${url} could not be loaded because:\n\n${error}`,
+        visible: true,
+        lang: "en-US",
+        chromiumLeft: 0,
+      };
+      assert.deepEqual(
+        await until(`${what}: the page`, async () => {
+          const page = await shown();
+          return page.visible && page;
+        }),
+        phonePage,
+      );
       const starts = run.countLogged(STARTED);
+      // Typed on Chromium's certificate warning, this phrase would walk past it.
+      await run.page.keyboard.type("thisisunsafe");
       await watch(1500);
       assert.equal(run.countLogged(STARTED), starts, `${what}: the error page stays as it is`);
+      assert.deepEqual(await shown(), phonePage, `${what}: nothing of Chromium's page comes back`);
+      assert.equal(await run.page.title(), "Quimbal", "the window keeps the app's name");
       await settled(`${what}, a while on`);
       await loads(`back from ${what}`, from, () => tapBackButton());
     });

@@ -3,7 +3,8 @@ import type { CdpSession } from "../cdp/cdp_connection.js";
 import { inRepository } from "../repository_root.js";
 import { ignoreClosedTarget } from "../web_view/closed_target.js";
 
-const WORLD_NAME = "quimbal-shell";
+/** The isolated world of the app's own scripts in every document. */
+export const SHELL_WORLD = "quimbal-shell";
 const EDIT_BINDING = "quimbalEditCommand";
 const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/shell/app_shell.page.js"), "utf8")
   .trim()
@@ -44,7 +45,7 @@ export async function installAppShell(options: {
   let liveContextId: number | null = null;
   pageSession.on("Runtime.executionContextCreated", ({ context }) => {
     const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-    if (context.name === WORLD_NAME && frameId === pageTargetId) liveContextId = context.id;
+    if (context.name === SHELL_WORLD && frameId === pageTargetId) liveContextId = context.id;
   });
   pageSession.on("Runtime.executionContextsCleared", () => (liveContextId = null));
   pageSession.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
@@ -73,10 +74,10 @@ export async function installAppShell(options: {
   await browserSession.send("Target.setDiscoverTargets", { discover: true });
   await pageSession.send("Runtime.enable");
   // Only the shell's own world gets the binding: the site's scripts cannot run edit commands.
-  await pageSession.send("Runtime.addBinding", { name: EDIT_BINDING, executionContextName: WORLD_NAME });
+  await pageSession.send("Runtime.addBinding", { name: EDIT_BINDING, executionContextName: SHELL_WORLD });
   await pageSession.send("Page.addScriptToEvaluateOnNewDocument", {
     source: `(${PAGE_SCRIPT})(${JSON.stringify(options.appTitle)}, ${JSON.stringify(EDIT_BINDING)});`,
-    worldName: WORLD_NAME,
+    worldName: SHELL_WORLD,
     runImmediately: true,
   });
   return {
