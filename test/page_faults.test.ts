@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { MAX_SELF_LOADS_PER_SECOND, ReloadLoopGuard } from "../src/page/reload_loop_guard.js";
+import { MAX_SELF_LOADS_IN_A_ROW, ReloadLoopGuard } from "../src/page/reload_loop_guard.js";
 import { REPEATED_CRASH_MS, RendererRecovery } from "../src/page/renderer_recovery.js";
 import { settle } from "./support/deferred.js";
 import { startApp } from "./support/app_harness.js";
@@ -76,7 +76,7 @@ describe("a page that keeps reloading itself", () => {
   it("is stopped where it is once it loads more than a few times a second by itself, said once", async () => {
     const { renderer, log, createWebView } = startApp();
     createWebView();
-    for (let load = 0; load < MAX_SELF_LOADS_PER_SECOND; load++) {
+    for (let load = 0; load < MAX_SELF_LOADS_IN_A_ROW; load++) {
       assert.equal(renderer.events.onNavigationDecision(HOME + "loop").decision, "allow");
       renderer.events.onLoadStart(HOME + "loop");
       renderer.events.onLoadStop(HOME + "loop");
@@ -102,7 +102,7 @@ describe("a page that keeps reloading itself", () => {
     const launcher = new RecordingLauncher();
     const { renderer, createWebView } = startApp({ urlLauncher: launcher });
     createWebView();
-    for (let load = 0; load <= MAX_SELF_LOADS_PER_SECOND; load++) renderer.events.onLoadStart(HOME);
+    for (let load = 0; load <= MAX_SELF_LOADS_IN_A_ROW; load++) renderer.events.onLoadStart(HOME);
     const verdict = renderer.events.onNavigationDecision("tel:+5491155550000");
     await verdict.settled;
     assert.equal(verdict.decision, "cancel");
@@ -115,11 +115,33 @@ describe("a page that keeps reloading itself", () => {
     refused: boolean;
   }[] = [
     {
-      name: "loads spread over more than a second are no loop",
+      name: "loads a second or more apart are no loop",
       steps: (guard, advance) => {
         for (let load = 0; load < 10; load++) {
           guard.loadStarted();
-          advance(300);
+          advance(1_000);
+        }
+      },
+      refused: false,
+    },
+    {
+      name: "a loop that a busy device runs slowly is still a loop",
+      steps: (guard, advance) => {
+        for (let load = 0; load < MAX_SELF_LOADS_IN_A_ROW; load++) {
+          advance(900);
+          guard.loadStarted();
+        }
+      },
+      refused: true,
+    },
+    {
+      name: "one slow gap in the loads starts the count again",
+      steps: (guard, advance) => {
+        for (let load = 0; load < 10; load++) guard.loadStarted();
+        advance(1_000);
+        for (let load = 1; load < MAX_SELF_LOADS_IN_A_ROW; load++) {
+          guard.loadStarted();
+          advance(100);
         }
       },
       refused: false,
@@ -135,7 +157,7 @@ describe("a page that keeps reloading itself", () => {
     {
       name: "a burst within the second is a loop",
       steps: (guard, advance) => {
-        for (let load = 0; load < MAX_SELF_LOADS_PER_SECOND; load++) {
+        for (let load = 0; load < MAX_SELF_LOADS_IN_A_ROW; load++) {
           guard.loadStarted();
           advance(200);
         }
