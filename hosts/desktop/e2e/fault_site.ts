@@ -19,7 +19,7 @@ export interface FaultSite {
 /**
  * Pages that do to a web view what a machine or a bad page can: one whose load never ends (a
  * picture the server never finishes), one that refreshes itself every 0 s, one that opens an alert
- * while it loads. Each page links to the next plain page, so a test can always go on.
+ * while it loads, one that asks before the user leaves it. Each page links to the next plain page, so a test can always go on.
  */
 export async function startFaultSite(): Promise<FaultSite> {
   const certificate = await createSelfSignedCertificate([FAULT_HOST]);
@@ -72,6 +72,13 @@ function respond(
       return page(response, "Slow", `<img src="/never-ends.png" alt="">`);
     case "/loop":
       return page(response, "Loop", "", `<meta http-equiv="refresh" content="0">`);
+    case "/leave-question":
+      // Asks before the user leaves, once the user has touched the page (Chromium asks only then).
+      return page(
+        response,
+        "Leave question",
+        `<script>addEventListener("beforeunload", (event) => event.preventDefault())</script>`,
+      );
     case "/dialog":
       return page(response, "Dialog", "", `<script>alert("Hola")</script>`);
     default:
@@ -93,7 +100,8 @@ ${head}
 <body style="margin: 8px 8px 8px 80px; font: 14px sans-serif">
 <h1 id="where">${title}</h1>
 <p><a id="next" href="/next">Next page</a> <a id="slow" href="/slow">Slow page</a>
-<a id="loop" href="/loop">Refresh loop</a> <a id="dialog" href="/dialog">Alert</a></p>
+<a id="loop" href="/loop">Refresh loop</a> <a id="dialog" href="/dialog">Alert</a>
+<a id="leave-question" href="/leave-question">Asks before leaving</a></p>
 <div id="plain" style="height: 400px">Nothing to tap here</div>
 ${body}
 </body>

@@ -158,6 +158,18 @@ describe("faults", () => {
     await open("#next", HOME + "next");
   });
 
+  test("a page that asks before the user leaves it, with no window to ask in, lets the back button leave", async () => {
+    await open("#next", HOME + "next");
+    run.page.on("dialog", () => undefined);
+    await open("#leave-question", HOME + "leave-question");
+    await run.page.mouse.click(200, 230); // the page asks only once the user has touched it
+    const stops = run.loadStops.length;
+    await tapBackButton();
+    await until("back on the page before", () => Promise.resolve(run.loadStops.length > stops));
+    assert.equal(run.loadStops.at(-1), HOME + "next");
+    assert.equal(run.countLogged("[Dialogs] Left the page without asking, with no window to ask in"), 1);
+  });
+
   test("an alert while a page loads is answered; a tap after it is the page's, never a back press", async () => {
     await open("#next", HOME + "next");
     const since = mark();

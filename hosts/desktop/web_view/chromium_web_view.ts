@@ -289,13 +289,20 @@ export class ChromiumWebView {
    * A page's alert, confirm, prompt or leave-page question. A headed Chromium shows it in the window
    * itself, as the phone's web view does; a headless one has nowhere to show it, and the page would
    * wait for an answer for good: it is dismissed, as a dialog nobody can see, with a line to say so.
+   * The leave-page question is the one dialog a dismissal does not end: the page stays, and every
+   * back press or link asks again. The user already asked to leave, so it is let go.
    */
   private dialogOpening(event: Protocol.Page.JavascriptDialogOpeningEvent): void {
     if (this.shutDown || !this.options.headless) return;
+    const leaving = event.type === "beforeunload";
     LogService.debug(
-      `[Dialogs] Dismissed the page's ${event.type}, with no window to show it in: ` + event.message,
+      leaving
+        ? "[Dialogs] Left the page without asking, with no window to ask in: " + event.url
+        : `[Dialogs] Dismissed the page's ${event.type}, with no window to show it in: ` + event.message,
     );
-    this.options.pageSession.send("Page.handleJavaScriptDialog", { accept: false }).catch(ignoreClosedTarget);
+    this.options.pageSession
+      .send("Page.handleJavaScriptDialog", { accept: leaving })
+      .catch(ignoreClosedTarget);
   }
 
   /**
