@@ -45,6 +45,8 @@ export class ChromiumWebView {
   /** Windows the site opened for another app's link: the link is handed off, the window closed. */
   private windowsToClose = 0;
   private startEntryId: number | null = null;
+  /** Until the first page commits, the window still shows its start page. */
+  private onStartPage = false;
   private lastCanGoBack = false;
   /** Whether the user's tap asked for each main-frame document request, by its network id. */
   private readonly byUser = new Map<string, boolean>();
@@ -65,6 +67,7 @@ export class ChromiumWebView {
     const { pageSession, browserSession, pageTargetId } = this.options;
     pageSession.on("Page.frameNavigated", ({ frame, type }) => {
       if (this.shutDown || frame.id !== pageTargetId || type === "BackForwardCacheRestore") return;
+      this.onStartPage = false;
       this.resources.clear();
       this.load.committed(frame.unreachableUrl ?? frame.url);
     });
@@ -111,6 +114,7 @@ export class ChromiumWebView {
     await pageSession.send("Network.enable", { maxPostDataSize: 0 });
     const { entries } = await pageSession.send("Page.getNavigationHistory");
     this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;
+    this.onStartPage = this.startEntryId !== null;
     await browserSession.send("Target.setDiscoverTargets", { discover: true });
     await browserSession.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
   }
@@ -122,7 +126,23 @@ export class ChromiumWebView {
 
   private navigate(url: string): void {
     this.appNavigations.add(url);
-    this.options.pageSession.send("Page.navigate", { url }).catch(ignoreClosedTarget);
+    const navigation = this.onStartPage
+      ? this.replaceStartPage(url)
+      : this.options.pageSession.send("Page.navigate", { url });
+    navigation.catch(ignoreClosedTarget);
+  }
+
+  /**
+   * The window opens on the app's own start page. A navigation that replaces it leaves no entry of
+   * it behind, so the site's first page is the first entry of the history, as in a new web view: a
+   * page's own `history.back()` there goes nowhere instead of back onto the start page.
+   */
+  private async replaceStartPage(url: string): Promise<void> {
+    const { pageSession } = this.options;
+    const { exceptionDetails } = await pageSession.send("Runtime.evaluate", {
+      expression: `location.replace(${JSON.stringify(url)})`,
+    });
+    if (exceptionDetails !== undefined) await pageSession.send("Page.navigate", { url });
   }
 
   private async canGoBack(): Promise<boolean> {
