@@ -109,6 +109,12 @@ describe("a page that keeps reloading itself", () => {
     assert.deepEqual(launcher.launched, ["tel:+5491155550000"]);
   });
 
+  /** A load the page started itself: allowed by a decision without a tap, then committed. */
+  function selfLoad(guard: ReloadLoopGuard): void {
+    guard.refuses(false);
+    guard.loadStarted();
+  }
+
   const cases: {
     name: string;
     steps: (guard: ReloadLoopGuard, advance: (ms: number) => void) => void;
@@ -118,7 +124,7 @@ describe("a page that keeps reloading itself", () => {
       name: "loads a second or more apart are no loop",
       steps: (guard, advance) => {
         for (let load = 0; load < 10; load++) {
-          guard.loadStarted();
+          selfLoad(guard);
           advance(1_000);
         }
       },
@@ -129,7 +135,7 @@ describe("a page that keeps reloading itself", () => {
       steps: (guard, advance) => {
         for (let load = 0; load < MAX_SELF_LOADS_IN_A_ROW; load++) {
           advance(900);
-          guard.loadStarted();
+          selfLoad(guard);
         }
       },
       refused: true,
@@ -137,10 +143,10 @@ describe("a page that keeps reloading itself", () => {
     {
       name: "one slow gap in the loads starts the count again",
       steps: (guard, advance) => {
-        for (let load = 0; load < 10; load++) guard.loadStarted();
+        for (let load = 0; load < 10; load++) selfLoad(guard);
         advance(1_000);
         for (let load = 1; load < MAX_SELF_LOADS_IN_A_ROW; load++) {
-          guard.loadStarted();
+          selfLoad(guard);
           advance(100);
         }
       },
@@ -149,7 +155,7 @@ describe("a page that keeps reloading itself", () => {
     {
       name: "a burst of loads a second ago is forgotten",
       steps: (guard, advance) => {
-        for (let load = 0; load < 10; load++) guard.loadStarted();
+        for (let load = 0; load < 10; load++) selfLoad(guard);
         advance(1_000);
       },
       refused: false,
@@ -158,18 +164,26 @@ describe("a page that keeps reloading itself", () => {
       name: "a burst within the second is a loop",
       steps: (guard, advance) => {
         for (let load = 0; load < MAX_SELF_LOADS_IN_A_ROW; load++) {
-          guard.loadStarted();
+          selfLoad(guard);
           advance(200);
         }
       },
       refused: true,
     },
     {
+      name: "a load nobody decided (the app's own, the back button) starts the count again",
+      steps: (guard) => {
+        for (let load = 0; load < 10; load++) selfLoad(guard);
+        guard.loadStarted();
+      },
+      refused: false,
+    },
+    {
       name: "a tap in the burst starts the count again",
       steps: (guard) => {
-        for (let load = 0; load < 10; load++) guard.loadStarted();
+        for (let load = 0; load < 10; load++) selfLoad(guard);
         guard.refuses(true);
-        guard.loadStarted();
+        selfLoad(guard);
       },
       refused: false,
     },

@@ -9,19 +9,25 @@ const GAP_MS = 1_000;
  * Tells a page that keeps reloading or redirecting itself (a meta refresh of 0 s, a script that sets
  * its own location at once) from a user moving through the site. Once a page has started more than
  * a few loads by itself in a row, each within a second of the last, its next navigation is refused,
- * so the page it is on stays up; a tap starts the count again. The loads are counted in a row rather
- * than per second so that a loop is caught however slowly the device runs it.
+ * so the page it is on stays up. The loads are counted in a row rather than per second so that a
+ * loop is caught however slowly the device runs it. Only loads the page asked for count: a tap, and
+ * a load no navigation decision was asked for (the app's own, the back button), start the count
+ * again.
  */
 export class ReloadLoopGuard {
   private inARow = 0;
   private lastLoadAt = Number.NEGATIVE_INFINITY;
+  /** Whether the navigation decided last was allowed without a tap, so its load is the page's own. */
+  private selfStartedUnderWay = false;
 
   constructor(private readonly now: () => number = Date.now) {}
 
   /** A main-frame document committed. */
   loadStarted(): void {
     const at = this.now();
-    this.inARow = at - this.lastLoadAt < GAP_MS ? this.inARow + 1 : 1;
+    if (!this.selfStartedUnderWay) this.inARow = 0;
+    else this.inARow = at - this.lastLoadAt < GAP_MS ? this.inARow + 1 : 1;
+    this.selfStartedUnderWay = false;
     this.lastLoadAt = at;
   }
 
@@ -29,9 +35,11 @@ export class ReloadLoopGuard {
   refuses(byUser: boolean): boolean {
     if (byUser) {
       this.inARow = 0;
+      this.selfStartedUnderWay = false;
       return false;
     }
-    if (this.now() - this.lastLoadAt >= GAP_MS) return false;
-    return this.inARow >= MAX_SELF_LOADS_IN_A_ROW;
+    if (this.inARow >= MAX_SELF_LOADS_IN_A_ROW && this.now() - this.lastLoadAt < GAP_MS) return true;
+    this.selfStartedUnderWay = true;
+    return false;
   }
 }

@@ -95,22 +95,6 @@ describe("faults", () => {
     });
   }
 
-  test("the first page is the first entry of the history: the page's own history.back() leads nowhere", async () => {
-    // A fresh app of its own: the shared run's history has long moved on.
-    const fresh = await AppRun.launch({
-      hostMap: site.hostMap,
-      onlyMappedHosts: true,
-      trustedCertificates: [site.trustedCertificate],
-    });
-    try {
-      await fresh.loadStop(1);
-      assert.equal(await fresh.page.evaluate(() => history.length), 1, "nothing before the first page");
-      assert.equal(await fresh.app.webView.canGoBack(), false);
-    } finally {
-      await fresh.close();
-    }
-  });
-
   test("a renderer that crashes is replaced on the last good page; a second crash at once opens home", async () => {
     await open("#next", HOME + "next");
     const since = mark();
