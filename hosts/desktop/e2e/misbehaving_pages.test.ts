@@ -220,6 +220,37 @@ describe("another app's link reaches the launcher once, the page stays and taps 
     });
   }
 
+  // A partner's widget in a frame asks for other apps the same ways: the frame's page stays too.
+  for (const { way, control } of ways) {
+    test(`${way} in a frame`, async () => {
+      const framed = `${HOME}framed`;
+      await loads("a page with the site in a frame", framed, () =>
+        Promise.resolve(run.app.webView.loadUrl(framed)),
+      );
+      const frame = await until("the framed hub", () =>
+        Promise.resolve(run.page.frames().find((candidate) => candidate.url() === `${HOME}?framed`)),
+      );
+      for (const [name, uri] of OTHER_APPS) {
+        const what = `${name} by ${way} in a frame`;
+        const launched = run.launcher.launched.length;
+        const stops = run.loadStops.length;
+        const shown = frame.url();
+        await frame.click(control(name));
+        await until(what, () => Promise.resolve(run.launcher.launched.length > launched));
+        await settled(what);
+        assert.equal(frame.url(), shown, `${what}: the frame's page stays`);
+        assert.equal(run.page.url(), framed, `${what}: the page stays`);
+        assert.equal(run.loadStops.length, stops, `${what}: no load`);
+        await until("one window", () => Promise.resolve(run.page.context().pages().length === 1));
+        // The frame's next page: a second hand-off of the same tap would be here by then.
+        await frame.click("#next");
+        await until(`the frame's next page after ${what}`, () => Promise.resolve(frame.url() !== shown));
+        assert.deepEqual(run.launcher.launched.slice(launched), [uri], what);
+      }
+      await loads("the site's home again", HOME, () => Promise.resolve(run.app.webView.loadUrl(HOME)));
+    });
+  }
+
   for (const [name, uri] of OTHER_APPS) {
     test(`a form sent to ${name}`, async () => {
       try {

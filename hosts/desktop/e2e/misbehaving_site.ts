@@ -126,6 +126,8 @@ function respond(request: IncomingMessage, response: ServerResponse): number {
     case "/":
     case "/sw/":
       return send(response, 200, HTML, hubPage(url));
+    case "/framed":
+      return send(response, 200, HTML, framedPage());
     case "/fails":
       return send(response, 500, HTML, hubPage(url, "Something broke on our side"));
     case "/download":
@@ -161,6 +163,15 @@ self.addEventListener("fetch", (event) => event.respondWith(fetch(event.request)
 const REGISTER_SERVICE_WORKER = `
 navigator.serviceWorker.register("/sw/worker.js", { scope: "/sw/" });
 `;
+
+/** The hub page again, as a frame of a page of the site, the way a partner's widget is shown. */
+function framedPage(): string {
+  return `<!doctype html>
+<html lang="es">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><iframe id="hub" src="/?framed" style="width: 100%; height: 800px; border: 0"></iframe></body>
+</html>`;
+}
 
 /** A page with every link; `?step=` numbers it, so the next page is always a new document. */
 function hubPage(url: URL, notice = ""): string {

@@ -252,17 +252,16 @@ export class ChromiumWebView {
 
   private resourceRequested(event: Protocol.Network.RequestWillBeSentEvent): void {
     const isMainDocument = event.type === "Document" && event.frameId === this.options.pageTargetId;
-    if (isMainDocument) {
-      if (event.redirectResponse === undefined)
-        this.byUser.set(event.requestId, event.hasUserGesture === true);
-      // A redirect to another app's link never becomes a request to pause, whether the site or its
-      // service worker answered the navigation; Chromium reports the hop, then drops it.
+    if (isMainDocument && event.redirectResponse === undefined)
+      this.byUser.set(event.requestId, event.hasUserGesture === true);
+    if (event.type === "Document" && event.redirectResponse !== undefined) {
+      // A redirect to another app's link never becomes a request to pause, in the page or in one of
+      // its frames, whether the site or its service worker answered; Chromium reports the hop, then
+      // drops it.
       const url = event.request.url + (event.request.urlFragment ?? "");
-      if (event.redirectResponse !== undefined && isOtherAppUrl(url)) {
-        void this.options.events.onNavigationDecision(url).settled;
-      }
-      return;
+      if (isOtherAppUrl(url)) void this.options.events.onNavigationDecision(url).settled;
     }
+    if (isMainDocument) return;
     if (event.redirectResponse !== undefined) return; // the same resource, one hop on
     this.resources.set(event.requestId, event.request.url);
     this.load.resourceStarted();
