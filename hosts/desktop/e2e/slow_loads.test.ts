@@ -1,0 +1,81 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import { AppRun } from "./app_run.js";
+import { startSlowSite, type SlowSite } from "./slow_site.js";
+import { until } from "./until.js";
+
+const SHOP = "https://www.quimbal.com/";
+const STARTED = "[MyHomePage] Page started loading: ";
+const FINISHED = "[MyHomePage] Page finished loading: ";
+
+let site: SlowSite;
+let run: AppRun;
+before(async () => {
+  site = await startSlowSite();
+  run = await AppRun.launch({
+    hostMap: site.hostMap,
+    onlyMappedHosts: true,
+    trustedCertificates: [site.trustedCertificate],
+  });
+  await run.loadStop(1);
+});
+after(async () => {
+  await run?.close();
+  await site?.close();
+});
+
+/** The web view on `url` with no overlay up and every load start it logged closed by its stop. */
+async function settledOn(url: string): Promise<void> {
+  await until(`${url} at rest`, async () => {
+    const layers = await run.app.drawnLayers();
+    return (
+      layers?.overlay === null &&
+      run.page.url() === url &&
+      run.countLogged(STARTED) === run.countLogged(FINISHED)
+    );
+  });
+}
+
+async function open(url: string): Promise<void> {
+  const stops = run.loadStops.length;
+  run.app.webView.loadUrl(url);
+  await run.loadStop(stops + 1);
+  await settledOn(url);
+}
+
+async function backButton(): Promise<{ x: number; y: number }> {
+  const box = await until("the back button", async () => (await run.app.drawnLayers())?.backButton);
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+test("a page whose load never ends keeps the overlay, and the back button above it leads out", async () => {
+  await open(SHOP);
+  await run.page.click("#nunca");
+  await until("the endless page shown", () => Promise.resolve(run.page.url() === `${SHOP}nunca`));
+  const layers = await run.app.drawnLayers();
+  assert.notEqual(layers?.overlay, null, "the overlay while the page loads");
+  const button = await backButton();
+  await run.page.mouse.click(button.x, button.y);
+  await settledOn(SHOP);
+});
+
+test("two quick taps on the back button go back two pages, each load ended", async () => {
+  await open(SHOP);
+  await open(`${SHOP}rapido`);
+  await open(`${SHOP}lento`);
+  const button = await backButton();
+  await run.page.mouse.click(button.x, button.y);
+  await run.page.mouse.click(button.x, button.y);
+  await settledOn(SHOP);
+});
+
+test("a service worker serves its pages from its cache; its own fetch outside never leaves", async () => {
+  await open(`${SHOP}sw/`);
+  await run.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await open(`${SHOP}sw/otra`);
+  await open(`${SHOP}sw/otra`);
+  assert.equal(site.shopRequests.get("/sw/otra"), 1, "the second visit came from the worker's cache");
+  await open(`${SHOP}sw/afuera`);
+  assert.deepEqual(site.outsideRequests, []);
+  await open(SHOP);
+});
