@@ -25,7 +25,8 @@ const LINKS = `
 
 function page(title: string, body = ""): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<style>body { margin: 140px 16px 16px; }</style></head>
 <body><h1 id="titulo">${title}</h1>${LINKS}${body}</body></html>`;
 }
 
