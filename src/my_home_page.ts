@@ -117,6 +117,7 @@ export class _MyHomePageState {
 
   private _onLoadStart(url: string | null): void {
     this._reloadLoop.loadStarted();
+    CacheService.instance.pageLoading(true);
     this.setState(() => {
       this._progress = 0;
     });
@@ -130,6 +131,7 @@ export class _MyHomePageState {
   }
 
   private _onLoadStop(url: string | null): void {
+    CacheService.instance.pageLoading(false);
     this.setState(() => {
       this._progress = 100;
     });

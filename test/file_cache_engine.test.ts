@@ -194,6 +194,78 @@ describe("file cache engine: downloads", () => {
   });
 });
 
+describe("file cache engine: a page that loads comes first", () => {
+  const page = (count: number) =>
+    Array.from({ length: count }, (_, i) => `https://www.quimbal.com/img/${i}.png`);
+
+  it("makes no download while a page loads, answers hits at once, and then downloads at the usual limit", async () => {
+    const { cache, download } = cacheOver({ policy: { maxConcurrentDownloads: 3 } });
+    await cache.getSingleFile(LOGO);
+    cache.setPageLoading(true);
+    download.holdDownloads = true;
+    const misses = page(5).map((url) => cache.getSingleFile(url));
+    assert.equal((await cache.getSingleFile(LOGO)).path.length > 0, true);
+    await settle();
+    assert.deepEqual(download.requests, [LOGO]);
+
+    cache.setPageLoading(false);
+    await settle();
+    assert.deepEqual(download.requests.slice(1), page(3));
+    for (const url of page(5)) {
+      await settle();
+      download.finish(url);
+    }
+    await Promise.all(misses);
+    assert.equal(download.mostAtOnce, 3);
+  });
+
+  it("keeps to the policy's few slots while a page loads, and lets running downloads finish", async () => {
+    const { cache, download } = cacheOver({
+      policy: { maxConcurrentDownloads: 4, downloadsWhileLoading: 1 },
+    });
+    download.holdDownloads = true;
+    const first = page(2).map((url) => cache.getSingleFile(url));
+    await settle();
+    cache.setPageLoading(true);
+    const during = page(4)
+      .slice(2)
+      .map((url) => cache.getSingleFile(url));
+    await settle();
+    // The two already running go on; nothing new starts while the page needs more than one slot.
+    assert.deepEqual(download.requests, page(2));
+    download.finish(page(1)[0]!);
+    download.finish(page(2)[1]!);
+    await settle();
+    assert.deepEqual(download.requests, page(3));
+    cache.setPageLoading(false);
+    await settle();
+    assert.deepEqual(download.requests, page(4));
+    download.finish(page(3)[2]!);
+    download.finish(page(4)[3]!);
+    await Promise.all([...first, ...during]);
+  });
+
+  it("loses nothing when the app ends while downloads wait: the store has no trace and the next run downloads them", async () => {
+    const storage = new MemoryCacheStorage();
+    const before = cacheOver({ storage });
+    await before.cache.getSingleFile(LOGO);
+    before.cache.setPageLoading(true);
+    void before.cache.getSingleFile("https://www.quimbal.com/app.js");
+    await settle();
+    assert.deepEqual(before.download.requests, [LOGO]);
+
+    // The app ends here; a new process opens the same store.
+    const after = cacheOver({ storage });
+    await after.cache.getSingleFile("https://www.quimbal.com/app.js");
+    await after.cache.getSingleFile(LOGO);
+    assert.deepEqual(after.download.requests, ["https://www.quimbal.com/app.js"]);
+    assert.deepEqual(
+      [...storage.indexedEntries().keys()].sort(),
+      ["https://www.quimbal.com/app.js", LOGO].sort(),
+    );
+  });
+});
+
 describe("file cache engine: clean-up", () => {
   it("removes the least recently used beyond the entry count or the byte budget, and their files", async () => {
     const { cache, storage, clock } = cacheOver({ policy: { maxEntries: 3, maxTotalBytes: 250 } });

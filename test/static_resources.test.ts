@@ -33,6 +33,16 @@ describe("copies of static resources", () => {
     ]);
   });
 
+  it("tells the file cache when each page starts and stops loading, so its downloads wait for the page", async () => {
+    const cache = new ScriptedFileCache(() => localFile("/cache/x"));
+    const { renderer } = startApp({ fileCache: cache });
+    renderer.events.onLoadStart("https://www.quimbal.com/");
+    renderer.events.onLoadStop("https://www.quimbal.com/");
+    renderer.events.onLoadStart("https://www.quimbal.com/listado");
+    assert.deepEqual(cache.pageLoading, [true, false, true]);
+    await settle();
+  });
+
   const notCopied: [string, string][] = [
     ["a resource that is not static", "https://www.quimbal.com/api/items"],
     [

@@ -1,9 +1,8 @@
-import pLimit, { type LimitFunction } from "p-limit";
-
 import type { CachedFile, FileCache } from "../platform/file_cache.js";
 import { decodeIndex, encodeIndex, type CacheEntry } from "./cache_index.js";
 import { cacheKeyOf } from "./cache_key.js";
 import { entriesToRemove } from "./clean_up.js";
+import { DownloadSlots } from "./download_slots.js";
 import { downloadWithinLimits, type Downloaded } from "./limited_download.js";
 import { DEFAULT_FILE_CACHE_POLICY, type FileCachePolicy } from "./policy.js";
 import { FILE_ID_PATTERN, type CacheStoragePort, type Clock, type DownloadPort } from "./ports.js";
@@ -28,7 +27,7 @@ class FileCacheEngine implements FileCache {
   readonly #storage: CacheStoragePort;
   readonly #clock: Clock;
   readonly #policy: FileCachePolicy;
-  readonly #downloadSlots: LimitFunction;
+  readonly #downloadSlots: DownloadSlots;
   /** One download per key at a time: later callers wait for the one already running. */
   readonly #inFlight = new Map<string, Promise<CachedFile>>();
   #entries: Promise<Map<string, CacheEntry>> | undefined;
@@ -43,7 +42,19 @@ class FileCacheEngine implements FileCache {
     this.#storage = options.storage;
     this.#clock = options.clock;
     this.#policy = { ...DEFAULT_FILE_CACHE_POLICY, ...options.policy };
-    this.#downloadSlots = pLimit(this.#policy.maxConcurrentDownloads);
+    this.#downloadSlots = new DownloadSlots(this.#policy.maxConcurrentDownloads);
+  }
+
+  /**
+   * A page's own requests come first: while it loads, downloads keep to the policy's few slots for
+   * that time (none by default) and the rest wait; once it has loaded they go at the usual limit.
+   * Hits answer at once either way. Downloads still waiting when the app ends are simply never
+   * made: nothing of them is on disk yet, and the next visit of the page asks for them again.
+   */
+  setPageLoading(loading: boolean): void {
+    this.#downloadSlots.limit = loading
+      ? this.#policy.downloadsWhileLoading
+      : this.#policy.maxConcurrentDownloads;
   }
 
   async getSingleFile(url: string): Promise<CachedFile> {
@@ -85,9 +96,10 @@ class FileCacheEngine implements FileCache {
   #sharedDownload(key: string, entries: Map<string, CacheEntry>): Promise<CachedFile> {
     const running = this.#inFlight.get(key);
     if (running !== undefined) return running;
-    const download = this.#downloadSlots(() =>
-      downloadWithinLimits(key, { download: this.#download, storage: this.#storage }, this.#policy),
-    )
+    const download = this.#downloadSlots
+      .run(() =>
+        downloadWithinLimits(key, { download: this.#download, storage: this.#storage }, this.#policy),
+      )
       .then((downloaded) => this.#record(key, downloaded, entries))
       .finally(() => this.#inFlight.delete(key));
     this.#inFlight.set(key, download);

@@ -19,6 +19,11 @@ export interface FileCachePolicy {
   readonly maxTotalBytes: number;
   /** Downloads running at once; further ones wait in a queue. */
   readonly maxConcurrentDownloads: number;
+  /**
+   * Downloads running at once while a page loads: the page's own requests come first, so its load
+   * takes as long as with no cache at all; the others wait until it has loaded.
+   */
+  readonly downloadsWhileLoading: number;
   /** A download still running this long after it took its slot is aborted and frees the slot. */
   readonly downloadDeadlineMs: number;
   /** A body larger than this is refused, so one file cannot fill the disk. */
@@ -31,6 +36,7 @@ export const DEFAULT_FILE_CACHE_POLICY: FileCachePolicy = {
   maxEntries: 200,
   maxTotalBytes: CACHE_MAX_TOTAL_BYTES,
   maxConcurrentDownloads: 10,
+  downloadsWhileLoading: 0,
   downloadDeadlineMs: CACHE_DOWNLOAD_DEADLINE_MS,
   maxFileBytes: CACHE_MAX_FILE_BYTES,
 };

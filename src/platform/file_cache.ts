@@ -12,4 +12,9 @@ export interface FileCache {
    * HTTP GET, stores it and answers the new file. Rejects when the download or the storage fails.
    */
   getSingleFile(url: string): Promise<CachedFile>;
+  /**
+   * Told when a page of the web view starts and stops loading: while it loads, the cache's
+   * downloads give way to the page's own requests. Every start is followed by a stop.
+   */
+  setPageLoading(loading: boolean): void;
 }

@@ -16,6 +16,11 @@ export class CacheService {
 
   private constructor(private readonly _cacheManager: FileCache) {}
 
+  /** While a page loads, the cache's downloads wait for it: the page's own requests come first. */
+  pageLoading(loading: boolean): void {
+    this._cacheManager.setPageLoading(loading);
+  }
+
   async getCachedResource(url: string): Promise<string> {
     try {
       const file = await this._cacheManager.getSingleFile(url);

@@ -32,6 +32,8 @@ export class MemoryPreferenceStore implements PreferenceStore {
 /** Answers each URL from a script: a path, or a failure. */
 export class ScriptedFileCache implements FileCache {
   readonly requests: string[] = [];
+  /** What the page told the cache of its loads, in order. */
+  readonly pageLoading: boolean[] = [];
 
   constructor(private readonly answer: (url: string, attempt: number) => CachedFile | Error) {}
 
@@ -39,6 +41,10 @@ export class ScriptedFileCache implements FileCache {
     this.requests.push(url);
     const answer = this.answer(url, this.requests.filter((requested) => requested === url).length);
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+
+  setPageLoading(loading: boolean): void {
+    this.pageLoading.push(loading);
   }
 }
 
