@@ -2,6 +2,8 @@ import { mkdir, readFile } from "node:fs/promises";
 import { APP_LOCALE, APP_TITLE, SPLASH_ASSET } from "../../src/build_settings.js";
 import { LOADING_OVERLAY } from "../../src/page/loading_overlay.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
+import { interceptionReply } from "../../src/page/blocking_response.js";
+import { OutsideBlocker } from "./blocker/outside_blocker.js";
 import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./chromium/app_browser.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
 import { startPageUrl } from "./chromium/start_page.js";
@@ -34,12 +36,15 @@ export interface LaunchedAppWindow {
 /**
  * Locks the profile and starts Chromium with the app's window, from the build's settings alone: it
  * needs nothing of the core's, so it starts first and the core starts on the window it opened.
+ * Requests outside the allowed domains go to the app's blocker, which lives as long as Chromium.
  */
 export async function launchAppWindow(options: AppWindowOptions): Promise<LaunchedAppWindow> {
   const executablePath = findChromium(options.chromiumPath);
   await mkdir(options.profileDirectory, { recursive: true, mode: 0o700 });
   const lock = await ProfileLock.acquire(options.profileDirectory);
+  let blocker: OutsideBlocker | undefined;
   try {
+    blocker = await OutsideBlocker.start(interceptionReply);
     const { chromiumPath: _chosen, ...browserOptions } = options;
     // The window opens on the loading overlay: the screen the core starts with, before the web view.
     const startPage = startPageUrl({
@@ -52,9 +57,13 @@ export async function launchAppWindow(options: AppWindowOptions): Promise<Launch
       executablePath,
       startPage,
       ...BUILD_BROWSER_OPTIONS,
+      outsideBlocker: blocker,
     });
+    const running = blocker;
+    void browser.chromium.exited().then(() => running.close());
     return { browser, lock, profileDirectory: options.profileDirectory };
   } catch (error) {
+    await blocker?.close();
     await lock.release();
     throw error;
   }

@@ -1,4 +1,5 @@
 import type { BlockingResponse } from "../platform/web_view.js";
+import { isAllowedUrlText } from "./url_rules.js";
 
 const BLOCKED_TEXT = "Blocked by app";
 
@@ -16,3 +17,12 @@ export const BLOCKING_RESPONSE: BlockingResponse = Object.freeze({
   body: Uint8Array.from(BLOCKED_TEXT, (character) => character.charCodeAt(0)),
   headers: Object.freeze({}),
 });
+
+/**
+ * The request interception's answer for a URL, without its log lines: what a host's network layer
+ * answers when the web view has sent a request there without asking the page (the desktop's
+ * proxy for everything outside the allowed domains).
+ */
+export function interceptionReply(url: string): BlockingResponse | null {
+  return isAllowedUrlText(url) ? null : BLOCKING_RESPONSE;
+}

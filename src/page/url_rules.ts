@@ -22,6 +22,17 @@ export function isUnderAllowedDomain(url: URL): boolean {
   return endsWithAllowedDomain(host.toLowerCase());
 }
 
+/** The same rule over URL text, where nobody is there to log it: text that does not parse is never allowed. */
+export function isAllowedUrlText(urlText: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(urlText);
+  } catch {
+    return false;
+  }
+  return isUnderAllowedDomain(url);
+}
+
 function endsWithAllowedDomain(host: string): boolean {
   for (const domain of ALLOWED_DOMAINS) {
     if (host === domain) return true;

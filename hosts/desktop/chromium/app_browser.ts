@@ -2,6 +2,8 @@ import type { WebViewSettings } from "../../../src/platform/web_view_settings.js
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { chromiumSettings, windowArgs, type PhoneEmulation } from "../chromium_settings.js";
 import { hostResolverRules, type HostRoutes } from "../host_map.js";
+import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
+import { OutsideBlocker } from "../blocker/outside_blocker.js";
 import { installAppShell, type AppShell } from "../shell/app_shell.js";
 import { installErrorPage } from "../shell/error_page.js";
 import { publicKeyHash, publicKeyHashOfKey } from "../trusted_certificate.js";
@@ -22,6 +24,11 @@ export interface AppBrowserOptions extends HostRoutes {
   readonly trustedPublicKeys?: readonly string[];
   /** DevTools on this port of 127.0.0.1 (0: any free port), development builds only. */
   readonly inspectPort?: number;
+  /**
+   * Where every request outside the allowed domains goes instead of the network: the app's
+   * blocker. Without it (a plain browser, as the benchmarks compare against) requests go out.
+   */
+  readonly outsideBlocker?: OutsideBlocker;
   /** Told once Chromium's process exists: from then on other start-up work runs beside it. */
   readonly onSpawned?: () => void;
 }
@@ -91,14 +98,19 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 function networkArgs(options: AppBrowserOptions): string[] {
   const args: string[] = [];
   if (options.hostMap !== undefined && options.hostMap.size > 0) {
-    args.push(
-      `--host-resolver-rules=${hostResolverRules(options.hostMap, options.onlyMappedHosts ?? false)}`,
-    );
+    let rules = hostResolverRules(options.hostMap, options.onlyMappedHosts ?? false);
+    // The rules apply to the proxy's own address too: "MAP *" must leave the blocker reachable.
+    if (options.outsideBlocker !== undefined) rules += `, EXCLUDE ${OutsideBlocker.ADDRESS}`;
+    args.push(`--host-resolver-rules=${rules}`);
   }
   const hashes = [
     ...(options.extraCertificates ?? []).map(publicKeyHash),
     ...(options.trustedPublicKeys ?? []).map(publicKeyHashOfKey),
   ];
+  if (options.outsideBlocker !== undefined) {
+    args.push(...options.outsideBlocker.chromiumArgs(ALLOWED_DOMAINS));
+    hashes.push(options.outsideBlocker.publicKeyHash);
+  }
   if (hashes.length > 0) args.push(`--ignore-certificate-errors-spki-list=${hashes.join(",")}`);
   return args;
 }

@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Response } from "playwright-core";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
@@ -78,7 +80,11 @@ test("outside images, scripts and fonts get the app's 403 and never reach their 
   for (const response of outsideResponses) {
     assert.equal(response.status(), 403);
     assert.equal(response.statusText(), "Blocked by app");
-    assert.deepEqual(await response.allHeaders(), { "content-type": "text/plain; charset=utf-8" });
+    // A frame's document is answered by the app itself; a file by the app's blocker, over the
+    // network, which must say how long the body is.
+    const { "content-length": length, ...headers } = await response.allHeaders();
+    assert.deepEqual(headers, { "content-type": "text/plain; charset=utf-8" });
+    assert.ok(length === undefined || length === "14", length);
   }
   // Chromium hides the body of a refused cross-site picture or script from the page; a frame shows it.
   const page = run.page;
@@ -92,6 +98,44 @@ test("outside images, scripts and fonts get the app's 403 and never reach their 
   const outsideRequests = run.server.served.filter((request) => request.host.endsWith("elsewhere.example"));
   assert.deepEqual(outsideRequests, []);
   run.page.off("response", onResponse);
+});
+
+test("a request to an address rather than a name is refused on this machine and never reaches it", async () => {
+  const hits: string[] = [];
+  const server = createServer((request, response) => {
+    hits.push(request.url ?? "");
+    response.end("reached");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  try {
+    const urls = [`http://127.0.0.1:${port}/pixel.png`, `http://127.0.0.1:${port}/data.json`];
+    const replies = await run.page.evaluate(
+      (targets) =>
+        Promise.all(
+          targets.map(async (url) => {
+            const response = await fetch(url, { mode: "cors" }).catch(() => null);
+            return response === null ? "failed" : `${response.status} ${await response.text()}`;
+          }),
+        ),
+      urls,
+    );
+    // A cross-origin reply without CORS headers is a failure to the page; a no-cors one is opaque.
+    assert.deepEqual(replies, ["failed", "failed"]);
+    await run.page.evaluate(
+      (url) =>
+        new Promise((resolve) => {
+          const image = new Image();
+          image.onload = image.onerror = resolve;
+          image.src = url;
+        }),
+      urls[0]!,
+    );
+    assert.deepEqual(hits, []);
+    assert.ok(run.logged("[MyHomePage] Blocking external resource: ", urls[0]!));
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 test("a partner page opens inside the app, its document checked like every request", async () => {

@@ -116,7 +116,12 @@ export class ChromiumWebView {
     this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;
     this.onStartPage = this.startEntryId !== null;
     await browserSession.send("Target.setDiscoverTargets", { discover: true });
-    await browserSession.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    // Only documents wait for the core: a navigation needs its decision before it leaves. Every
+    // other request goes out at once; those outside the allowed domains go to the app's blocker
+    // (blocker/outside_blocker.ts), which answers them with the core's reply.
+    await browserSession.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    });
   }
 
   /** The web view's own first load: like the app's loads, it asks no navigation decision. */
@@ -251,6 +256,12 @@ export class ChromiumWebView {
   }
 
   private resourceRequested(event: Protocol.Network.RequestWillBeSentEvent): void {
+    // The core hears of every request it did not hold, each hop of a redirect too: its log has the
+    // line of each. Its answer is already on its way: the network sends what it would refuse to the
+    // app's blocker, which answers with the same rule.
+    if (event.type !== "Document" && isNetworkUrl(event.request.url)) {
+      this.options.events.onInterceptRequest(event.request.url);
+    }
     const isMainDocument = event.type === "Document" && event.frameId === this.options.pageTargetId;
     if (isMainDocument && event.redirectResponse === undefined)
       this.byUser.set(event.requestId, event.hasUserGesture === true);
@@ -332,4 +343,9 @@ export class ChromiumWebView {
     this.shutDown = true;
     this.load.abandon();
   }
+}
+
+/** What reaches the network, and so the blocker: no `data:` or `blob:` URL ever does. */
+function isNetworkUrl(url: string): boolean {
+  return url.startsWith("https:") || url.startsWith("http:");
 }
