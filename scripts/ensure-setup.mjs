@@ -154,8 +154,16 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   const root = join(dirname(fileURLToPath(import.meta.url)), "..");
   if (!ensureChromium() || !ensureDependencies(root)) process.exit(1);
   // `npm start` runs the desktop host compiled; with the dependencies in place it can be built.
-  if (process.argv.includes("--build-desktop")) {
+  // `--start-desktop` then runs it in this very process, with the user's options after the flag:
+  // a second Node would cost every start its own boot.
+  const startsDesktop = process.argv[2] === "--start-desktop";
+  if (startsDesktop || process.argv.includes("--build-desktop")) {
     ensureFileDialog();
     await import("./build-desktop.mjs");
+  }
+  if (startsDesktop) {
+    process.argv.splice(2, 1);
+    process.setSourceMapsEnabled(true);
+    await import(pathToFileURL(join(root, ".cache", "build", "start.mjs")).href);
   }
 }
