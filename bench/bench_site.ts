@@ -1,4 +1,5 @@
-import type { DemoRoute } from "../hosts/desktop/demo/demo_server.js";
+import { readFileSync } from "node:fs";
+import type { DemoReply, DemoRoute } from "../hosts/desktop/demo/demo_server.js";
 import { productPicture } from "../hosts/desktop/demo/product_picture.js";
 
 const NO_STORE = { "Cache-Control": "no-store" };
@@ -38,4 +39,25 @@ function benchPage(files: number, tag = "same"): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Quimbal</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body><h1>Listado</h1>${pictures.join("")}</body></html>`;
+}
+
+const DEMO_HOME = new URL("../hosts/desktop/demo/site/www.quimbal.com/index.html", import.meta.url);
+const LOADED_PATH = "/bench/loaded";
+
+/**
+ * The demo's home page as the start-up benchmark serves it: the same page, which tells the server
+ * when it is asked for and when its load event has fired, so that the app and a plain browser are
+ * timed by the same page and the same server.
+ */
+export function reportingHomeRoute(host: string, url: URL, report: (line: string) => void): DemoReply | null {
+  if (host !== "www.quimbal.com") return null;
+  if (url.pathname === LOADED_PATH) {
+    report("loaded");
+    return { status: 204, headers: NO_STORE, body: "" };
+  }
+  if (url.pathname !== "/") return null;
+  report("asked");
+  const beacon = `<script>addEventListener("load", () => fetch("${LOADED_PATH}", { cache: "no-store" }));</script>`;
+  const page = readFileSync(DEMO_HOME, "utf8").replace("</body>", `${beacon}</body>`);
+  return { status: 200, headers: { ...NO_STORE, "Content-Type": "text/html; charset=utf-8" }, body: page };
 }

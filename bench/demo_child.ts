@@ -12,6 +12,8 @@ export interface DemoChild {
   /** The PEM certificate the child's server presents. */
   readonly cert: string;
   readonly hostMap: HostMap;
+  /** Settles at the next line the child reports (with `startup`: "asked", "loaded"), at that moment. */
+  next(line: string): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -19,10 +21,14 @@ export interface DemoChild {
  * The demo server in a child process, so that its work (TLS above all) does not share the event
  * loop of the app being measured: in use the site is on another machine.
  */
-export async function startDemoChild(delayMs: number): Promise<DemoChild> {
-  const child = spawn(process.execPath, ["--import", "tsx", SCRIPT, String(delayMs)], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
+export async function startDemoChild(delayMs: number, mode?: "startup"): Promise<DemoChild> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", SCRIPT, String(delayMs), ...(mode ? [mode] : [])],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
   const lines = createInterface({ input: child.stdout });
   const [first] = (await Promise.race([
     once(lines, "line"),
@@ -31,9 +37,16 @@ export async function startDemoChild(delayMs: number): Promise<DemoChild> {
     }),
   ])) as [string];
   const { port, cert } = JSON.parse(first) as { port: number; cert: string };
+  const waiting: { line: string; resolve: (at: number) => void }[] = [];
+  lines.on("line", (line) => {
+    const at = performance.now();
+    const index = waiting.findIndex((waiter) => waiter.line === line);
+    if (index >= 0) waiting.splice(index, 1)[0]?.resolve(at);
+  });
   return {
     port,
     cert,
+    next: (line) => new Promise((resolve) => waiting.push({ line, resolve })),
     hostMap: new Map(DEMO_HOSTS.map((host) => [host, { address: "127.0.0.1", port }])),
     stop: async () => {
       if (child.exitCode !== null) return;

@@ -1,13 +1,16 @@
-// Page load with the app's policy on (every request paused and judged, navigation decisions, the
-// app's layers, static copies) against plain Chromium started with the same flags and emulation, on
-// one demo page of 10, 100 and 400 pictures of which a quarter come from outside, with no added
-// latency and with 20 ms added to every file. A third Chromium only pauses and continues every
-// request: the floor under any interception. Rounds are paired and their order rotates; each figure
-// is the median of the per-round ratios. The cold variant gives the pictures new URLs every round,
-// so the app's file cache downloads all of them while the page loads.
+// Page load with the app's policy on (navigation decisions, the outside blocker, the app's layers,
+// static copies) against plain Chromium started with the same flags and emulation, on one demo page
+// of 10, 100 and 400 pictures of which a quarter come from outside, with no added latency and with
+// 20 ms added to every file. Every load gets new picture URLs, so no cache holds them: the app's file
+// cache downloads all of them. Beside it, the same app with its file cache off (what the cold cache
+// must not cost more than), and a Chromium that only pauses and continues every request (what
+// judging every request in Node would cost at the least). Rounds are paired and their order
+// rotates; each figure is the median of the per-round ratios. Between two loads the app's file
+// cache is let finish its downloads, untimed, so that they never land on another subject's load.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { CachedFile, FileCache } from "../src/platform/file_cache.js";
 import { launchAppBrowser, type AppBrowser } from "../hosts/desktop/chromium/app_browser.js";
 import { findChromium } from "../hosts/desktop/chromium_path.js";
 import { startDemoChild, type DemoChild } from "./demo_child.js";
@@ -15,16 +18,20 @@ import { startDesktopApp, type DesktopApp } from "../hosts/desktop/desktop_app.j
 import { BUILD_BROWSER_OPTIONS, launchAppWindow } from "../hosts/desktop/launch_app_window.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
 import { createFilePreferenceStore } from "../hosts/desktop/services/preference_store.js";
-import { median } from "./measure.js";
+import { median, quantile } from "./measure.js";
 
-const ROUNDS = 15;
-const WARM_UPS = 2;
+const ROUNDS = 9;
+const WARM_UPS = 1;
 const FILE_COUNTS = [10, 100, 400] as const;
 const TARGET = { 0: 1.1, 20: 1.05 } as const;
+/** "Within noise": the cold cache may cost the page this much beyond the cache turned off. */
+const COLD_OVER_OFF_TARGET = 1.05;
 const FIXED_COST_TARGET_MS = 5;
 
 /** Something that loads a URL and settles at its load event. */
 type Loader = (url: string) => Promise<void>;
+const SUBJECTS = ["app", "cacheOff", "plain", "pausing"] as const;
+type Subject = (typeof SUBJECTS)[number];
 
 export async function run(): Promise<void> {
   const chromiumPath = findChromium(process.env.QUIMBAL_CHROMIUM);
@@ -33,27 +40,36 @@ export async function run(): Promise<void> {
     const folder = await mkdtemp(join(tmpdir(), "quimbal-bench-"));
     const subjects = await startSubjects(chromiumPath, server, folder);
     try {
-      const fixed = await pairedRounds(subjects, (round) => pageUrl(0, delayMs, `empty-${round}`));
-      const fixedCost = median(fixed.appMinusPlain);
       if (delayMs === 0) {
+        const fixed = await pairedRounds(subjects, (round, subject) =>
+          pageUrl(0, delayMs, `empty-${subject}-${round}`),
+        );
+        const fixedCost = median(fixed.app.map((app, i) => app - (fixed.plain[i] ?? NaN)));
         console.log(
           `navigation to an empty page: app ${fixedCost.toFixed(1)} ms beyond plain Chromium ` +
-            `(target <= ${FIXED_COST_TARGET_MS} ms: ${verdict(fixedCost <= FIXED_COST_TARGET_MS)})`,
+            `(goal <= ${FIXED_COST_TARGET_MS} ms: ${verdict(fixedCost <= FIXED_COST_TARGET_MS)})`,
         );
       }
       for (const files of FILE_COUNTS) {
-        for (const cold of [false, true]) {
-          const tag = (round: number) => (cold ? `cold-${files}-${round}` : `warm-${files}`);
-          const result = await pairedRounds(subjects, (round) => pageUrl(files, delayMs, tag(round)));
-          const ratio = median(result.appOverPlain);
-          const floor = median(result.pausingOverPlain);
-          const target = TARGET[delayMs];
-          console.log(
-            `page load, ${String(files).padStart(3)} files, +${delayMs} ms per file${cold ? ", cold file cache" : ""}: ` +
-              `app / plain ${ratio.toFixed(2)}x (median ${median(result.app).toFixed(1)} vs ${median(result.plain).toFixed(1)} ms) ` +
-              `target <= ${target}x: ${verdict(ratio <= target)}; pausing alone ${floor.toFixed(2)}x`,
-          );
-        }
+        const result = await pairedRounds(subjects, (round, subject) =>
+          pageUrl(files, delayMs, `cold-${files}-${subject}-${round}`),
+        );
+        const target = TARGET[delayMs];
+        const ratio = pairedRatio(result.app, result.plain);
+        const off = pairedRatio(result.cacheOff, result.plain);
+        const coldOverOff = pairedRatio(result.app, result.cacheOff);
+        console.log(
+          `page load, ${String(files).padStart(3)} files, +${delayMs} ms per file, cold file cache: ` +
+            `app / plain ${ratio.median.toFixed(2)}x (middle half ${spread(ratio)}; median ` +
+            `${median(result.app).toFixed(1)} vs ${median(result.plain).toFixed(1)} ms), goal <= ${target}x: ` +
+            `${verdict(ratio.median <= target)}`,
+        );
+        console.log(
+          `    cold cache / cache off ${coldOverOff.median.toFixed(2)}x (middle half ${spread(coldOverOff)}), ` +
+            `goal <= ${COLD_OVER_OFF_TARGET}x: ${verdict(coldOverOff.median <= COLD_OVER_OFF_TARGET)}; ` +
+            `cache off / plain ${off.median.toFixed(2)}x; ` +
+            `pausing alone / plain ${pairedRatio(result.pausing, result.plain).median.toFixed(2)}x`,
+        );
       }
     } finally {
       await subjects.close();
@@ -71,16 +87,61 @@ function verdict(met: boolean): string {
   return met ? "met" : "NOT MET";
 }
 
-interface Subjects {
-  readonly app: Loader;
-  readonly plain: Loader;
-  readonly pausing: Loader;
+interface PairedRatio {
+  readonly median: number;
+  readonly low: number;
+  readonly high: number;
+}
+
+function pairedRatio(times: readonly number[], base: readonly number[]): PairedRatio {
+  const ratios = times.map((time, i) => time / (base[i] ?? NaN));
+  return { median: median(ratios), low: quantile(ratios, 0.25), high: quantile(ratios, 0.75) };
+}
+
+function spread(ratio: PairedRatio): string {
+  return `${ratio.low.toFixed(2)}-${ratio.high.toFixed(2)}`;
+}
+
+type Subjects = Record<Subject, Loader> & {
+  /** Settles once the app's file cache has finished what the last loads gave it. */
+  settle(): Promise<void>;
   close(): Promise<void>;
+};
+
+/**
+ * The app's file cache, which can be turned off (every file answered at once, nothing downloaded)
+ * and tells when its work is done.
+ */
+class BenchFileCache implements FileCache {
+  enabled = true;
+  private pending = 0;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly inner: FileCache) {}
+
+  getSingleFile(url: string): Promise<CachedFile> {
+    if (!this.enabled) return Promise.resolve({ path: "/dev/null", exists: () => Promise.resolve(true) });
+    this.pending++;
+    return this.inner.getSingleFile(url).finally(() => {
+      if (--this.pending === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+    });
+  }
+
+  setPageLoading(loading: boolean): void {
+    this.inner.setPageLoading(loading);
+  }
+
+  idle(): Promise<void> {
+    return this.pending === 0 ? Promise.resolve() : new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
 }
 
 async function startSubjects(chromiumPath: string, server: DemoChild, folder: string): Promise<Subjects> {
   const network = { hostMap: server.hostMap, onlyMappedHosts: true, extraCertificates: [server.cert] };
   const stops: (() => void)[] = [];
+  const cache = new BenchFileCache(
+    createNodeFileCache({ directory: join(folder, "cache"), ...network, extraCaCertificates: [server.cert] }),
+  );
   const launched = launchAppWindow({
     ...network,
     headless: true,
@@ -91,15 +152,19 @@ async function startSubjects(chromiumPath: string, server: DemoChild, folder: st
     launched,
     release: true,
     preferenceStore: () => createFilePreferenceStore({ file: join(folder, "preferences.json") }),
-    fileCache: () =>
-      createNodeFileCache({
-        directory: join(folder, "cache"),
-        ...network,
-        extraCaCertificates: [server.cert],
-      }),
+    fileCache: () => cache,
     urlLauncher: () => ({ canLaunch: () => Promise.resolve(false), launchExternal: () => Promise.resolve() }),
     onLoadStopped: () => stops.shift()?.(),
   });
+  const appLoad = (cacheOn: boolean): Loader => {
+    return async (url) => {
+      cache.enabled = cacheOn;
+      await new Promise<void>((resolve) => {
+        stops.push(resolve);
+        app.webView.loadUrl(url);
+      });
+    };
+  };
   const bare = (name: string) =>
     launchAppBrowser({
       ...network,
@@ -117,16 +182,14 @@ async function startSubjects(chromiumPath: string, server: DemoChild, folder: st
     patterns: [{ urlPattern: "*", requestStage: "Request" }],
   });
   return {
-    app: (url) =>
-      new Promise<void>((resolve) => {
-        stops.push(resolve);
-        app.webView.loadUrl(url);
-      }),
+    app: appLoad(true),
+    cacheOff: appLoad(false),
     plain: await bareLoader(plain),
     pausing: await bareLoader(pausing),
     close: async () => {
       await Promise.all([app.close(), plain.chromium.close(), pausing.chromium.close()]);
     },
+    settle: () => cache.idle(),
   };
 }
 
@@ -144,34 +207,24 @@ async function bareLoader(browser: AppBrowser): Promise<Loader> {
   };
 }
 
-interface Rounds {
-  readonly app: number[];
-  readonly plain: number[];
-  readonly appOverPlain: number[];
-  readonly pausingOverPlain: number[];
-  readonly appMinusPlain: number[];
-}
+type Rounds = Record<Subject, number[]>;
 
-/** Each round loads the round's page once in each browser, in an order that rotates. */
-async function pairedRounds(subjects: Subjects, urlOf: (round: number) => string): Promise<Rounds> {
-  const result: Rounds = { app: [], plain: [], appOverPlain: [], pausingOverPlain: [], appMinusPlain: [] };
-  const order = ["app", "plain", "pausing"] as const;
+/** Each round loads its page once with each subject, in an order that rotates. */
+async function pairedRounds(
+  subjects: Subjects,
+  urlOf: (round: number, subject: Subject) => string,
+): Promise<Rounds> {
+  const result: Rounds = { app: [], cacheOff: [], plain: [], pausing: [] };
   for (let round = -WARM_UPS; round < ROUNDS; round++) {
-    const times: Record<string, number> = {};
-    for (let i = 0; i < order.length; i++) {
-      const name = order[(i + round + WARM_UPS) % order.length]!;
+    for (let i = 0; i < SUBJECTS.length; i++) {
+      const name = SUBJECTS[(i + round + WARM_UPS) % SUBJECTS.length]!;
       const start = performance.now();
-      await subjects[name](urlOf(round));
-      times[name] = performance.now() - start;
+      await subjects[name](urlOf(round, name));
+      const elapsed = performance.now() - start;
+      // Untimed: the downloads a load gave the app's cache finish before the next load starts.
+      await subjects.settle();
+      if (round >= 0) result[name].push(elapsed);
     }
-    if (round < 0) continue;
-    const app = times.app!;
-    const plain = times.plain!;
-    result.app.push(app);
-    result.plain.push(plain);
-    result.appOverPlain.push(app / plain);
-    result.pausingOverPlain.push(times.pausing! / plain);
-    result.appMinusPlain.push(app - plain);
   }
   return result;
 }
