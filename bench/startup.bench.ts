@@ -204,7 +204,8 @@ async function appRss(npm: ChildProcess): Promise<number | undefined> {
     const pid = pids.shift();
     if (pid === undefined) continue;
     const command = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
-    if (command.includes("ensure-setup.mjs")) {
+    const [program = "", ...args] = command.split("\0");
+    if (program.endsWith("node") && args.some((arg) => arg.endsWith("ensure-setup.mjs"))) {
       const status = await readFile(`/proc/${pid}/status`, "utf8");
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
     }
