@@ -131,10 +131,11 @@ export class _MyHomePageState {
   }
 
   private _onLoadStop(url: string | null): void {
-    CacheService.instance.pageLoading(false);
     this.setState(() => {
       this._progress = 100;
     });
+    // After the screen: the overlay goes before the downloads that waited for the page start.
+    CacheService.instance.pageLoading(false);
     LogService.debug("[MyHomePage] Page finished loading: " + String(url));
     if (url !== null && this._isAllowedDomain(url)) this._rendererRecovery.pageLoaded(url);
     if (url !== null) {
