@@ -53,6 +53,9 @@
   const gapAfterSpinner = element("div", "gap");
   const text = element("div", "text");
   column.append(splash, gapAfterImage, spinner, gapAfterSpinner, text);
+  // Until its splash is decoded the column stays unseen on the white overlay: shown without it, the
+  // spinner and the text would jump when the picture arrives a few frames later.
+  column.style.visibility = "hidden";
   overlay.append(column);
 
   const back = element("button", "back");
@@ -201,9 +204,11 @@
     (image) => {
       splashImage = image;
       drawSplash();
+      column.style.visibility = "";
     },
     () => {
       // Without the picture the overlay still shows its spinner and text.
+      column.style.visibility = "";
     },
   );
 
