@@ -3,7 +3,7 @@
  * runs only in a download worker, never on the main thread.
  */
 import { CACHE_DOWNLOAD_DEADLINE_MS, CACHE_MAX_FILE_BYTES } from "../../../../src/build_settings.js";
-import { isAllowedUrl } from "../allowed_url.js";
+import { isAllowedUrlText } from "../../../../src/page/url_rules.js";
 
 export interface DownloadJob {
   readonly url: string;
@@ -84,7 +84,7 @@ function openAllowed(url: string, deadline: number, now: () => number): java.net
   const target = new java.net.URL(url);
   const protocol = target.getProtocol();
   if (protocol !== "http" && protocol !== "https") throw new Error(`Not an http(s) URL: ${url}`);
-  if (!isAllowedUrl(url)) throw new Error(`Outside the allowed domains: ${url}`);
+  if (!isAllowedUrlText(url)) throw new Error(`Outside the allowed domains: ${url}`);
   const remaining = remainingMs(deadline, now, url);
   const connection = target.openConnection() as java.net.HttpURLConnection;
   connection.setConnectTimeout(Math.min(CONNECT_TIMEOUT_MS, remaining));
