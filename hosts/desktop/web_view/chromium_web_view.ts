@@ -48,6 +48,7 @@ export class ChromiumWebView {
   /** Until the first page commits, the window still shows its start page. */
   private onStartPage = false;
   private lastCanGoBack = false;
+  private backSteps: Promise<void> = Promise.resolve();
   /** Whether the user's tap asked for each main-frame document request, by its network id. */
   private readonly byUser = new Map<string, boolean>();
   /** Set once the app is ending: what Chromium still says of the page is no event of the web view. */
@@ -161,7 +162,17 @@ export class ChromiumWebView {
     return this.lastCanGoBack;
   }
 
-  private async goBack(): Promise<void> {
+  /**
+   * Steps back one entry. Steps run one after the other: a step reads the history only once the one
+   * before has started its navigation, so two quick taps go back two entries, not twice to the same.
+   */
+  private goBack(): Promise<void> {
+    const step = this.backSteps.then(() => this.stepBack());
+    this.backSteps = step.catch(() => undefined);
+    return step;
+  }
+
+  private async stepBack(): Promise<void> {
     const previous = await this.previousEntry();
     if (previous === undefined) return;
     this.appNavigations.add(previous.url);
