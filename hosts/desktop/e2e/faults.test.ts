@@ -89,8 +89,9 @@ describe("faults", () => {
       await until("the slow page started", () => Promise.resolve(run.logged(STARTED, HOME + "slow")));
       await quit();
       assert.equal(run.logged(FINISHED, HOME + "slow"), false, "no load stop for a load cut short");
-      assert.equal(await savedPage(), HOME + "next");
       await until("the last page that loaded", () => Promise.resolve(run.loadStops.includes(HOME + "next")));
+      // The restart's own first load of home may be saved for a moment before the page it reopens.
+      await until("the last page that loaded saved", async () => (await savedPage()) === HOME + "next");
       await settled("the restart", since, 1);
     });
   }

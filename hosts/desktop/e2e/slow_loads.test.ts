@@ -59,12 +59,17 @@ test("a page whose load never ends keeps the overlay, and the back button above 
   await settledOn(SHOP);
 });
 
-test("two quick taps on the back button go back two pages, each load ended", async () => {
+test("a tap on the back button while the page before still loads goes back again, each load ended", async () => {
   await open(SHOP);
   await open(`${SHOP}rapido`);
   await open(`${SHOP}lento`);
   const button = await backButton();
   await run.page.mouse.click(button.x, button.y);
+  // The second tap as soon as the page before shows its button: a tap that lands before the new
+  // page has drawn its layers touches nothing of the app's, as on a phone.
+  await until("the back button on the page before", async () =>
+    run.page.url() === `${SHOP}rapido` ? (await run.app.drawnLayers())?.backButton : undefined,
+  );
   await run.page.mouse.click(button.x, button.y);
   await settledOn(SHOP);
 });
