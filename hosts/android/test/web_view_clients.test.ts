@@ -88,7 +88,13 @@ function locationChrome(permission: RuntimePermission): ChromeClientUnderTest {
 
 describe("web view callbacks reach the page's events", () => {
   const page = "https://www.quimbal.com/p/1";
-  const cases: { callback: string; run: (c: ReturnType<typeof clients>) => unknown; event: Call }[] = [
+  type Clients = ReturnType<typeof clients>;
+  const cases: {
+    callback: string;
+    before?: (c: Clients) => unknown;
+    run: (c: Clients) => unknown;
+    event: Call;
+  }[] = [
     {
       callback: "onPageStarted",
       run: ({ client }) => client.onPageStarted(null, page, null),
@@ -101,11 +107,13 @@ describe("web view callbacks reach the page's events", () => {
     },
     {
       callback: "onPageFinished",
+      before: ({ client }) => client.onPageStarted(null, page, null),
       run: ({ client }) => client.onPageFinished(null, page),
       event: ["onLoadStop", page],
     },
     {
       callback: "onPageFinished without URL",
+      before: ({ client }) => client.onPageStarted(null, page, null),
       run: ({ client }) => client.onPageFinished(null, null),
       event: ["onLoadStop", null],
     },
@@ -145,10 +153,13 @@ describe("web view callbacks reach the page's events", () => {
       event: ["onInterceptRequest", page + ".js"],
     },
   ];
-  for (const { callback, run, event } of cases) {
+  for (const { callback, before, run, event } of cases) {
     test(`${callback} → ${event[0]}`, () => {
       const { events, calls } = recordingEvents();
-      run(clients(events));
+      const both = clients(events);
+      before?.(both);
+      calls.length = 0;
+      run(both);
       assert.deepEqual(calls, [event]);
     });
   }
@@ -308,9 +319,23 @@ describe("page loads and same-document history changes, each told once", () => {
       ],
     },
     {
-      name: "a finish no load opened and no fragment explains still reaches the page",
-      steps: [["finished", home]],
-      events: [["onLoadStop", home]],
+      name: "a navigation that never commits (cancelled, a 204) ends in a finish that is no load stop",
+      steps: [
+        ["started", home],
+        ["visited", home],
+        ["finished", "https://elsewhere.example/"],
+        ["finished", home],
+        ["finished", product],
+      ],
+      events: [
+        ["onLoadStart", home],
+        ["onLoadStop", home],
+      ],
+    },
+    {
+      name: "before any load, an aborted navigation's finish is no load stop either",
+      steps: [["finished", "https://elsewhere.example/"]],
+      events: [],
     },
   ];
   for (const { name, steps, events: expected } of cases) {
@@ -344,7 +369,10 @@ describe("a throw in a page event is logged, never thrown back into Java", () =>
     {
       callback: "onPageFinished",
       events: { onLoadStop: throwing },
-      run: ({ client }) => client.onPageFinished(null, "https://www.quimbal.com/"),
+      run: ({ client }) => {
+        client.onPageStarted(null, "https://www.quimbal.com/", null);
+        client.onPageFinished(null, "https://www.quimbal.com/");
+      },
     },
     {
       callback: "onProgressChanged",

@@ -12,8 +12,11 @@ type LoadAndHistoryEvents = Pick<WebViewEvents, "onLoadStart" | "onLoadStop" | "
  * between such entries), which becomes a history change.
  *
  * A fragment jump is also followed by an onPageFinished that no onPageStarted opened; once its change
- * has been told, that finish is dropped. While a page is loading, every finish goes through: a late
- * load stop costs nothing, a swallowed one would leave the overlay up.
+ * has been told, that finish is dropped. So is the finish Android posts for a main-frame navigation
+ * that ends in ERR_ABORTED without committing (one the app cancelled, the loop guard's, a 204, one
+ * replaced by the next): it carries the URL that never loaded, never the document's own. Only a
+ * finish for the document the page has is its load stop; a finish without a URL still goes through
+ * while a page loads, since a swallowed stop would leave the overlay up.
  */
 export class LoadAndHistory {
   /** A load has started whose own history entry has not been reported yet. */
@@ -51,6 +54,7 @@ export class LoadAndHistory {
       this.fragmentFinish = null;
       return;
     }
+    if (url === null ? !this.loading : url !== this.current) return;
     this.fragmentFinish = null;
     this.loading = false;
     this.current = url;
