@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { secureAddressOf } from "../src/page/url_rules.js";
 import { LogService } from "../src/services/log_service.js";
 import { startApp } from "./support/app_harness.js";
 import { settle } from "./support/deferred.js";
@@ -53,6 +54,37 @@ describe("the allow-list", () => {
       "debug [MyHomePage] Blocking external resource: not a url",
     ]);
   });
+});
+
+describe("plain http inside the allowed domains is loaded over https", () => {
+  const cases: [rule: string, url: string, secure: string | null][] = [
+    [
+      "an http page of the site",
+      "http://www.quimbal.com/producto/lampara?c=1#fotos",
+      "https://www.quimbal.com/producto/lampara?c=1#fotos",
+    ],
+    [
+      "a partner's domain itself, in capitals",
+      "HTTP://QuimbalPagos.com/pago",
+      "https://quimbalpagos.com/pago",
+    ],
+    ["http's own port goes with it", "http://www.quimbal.com:80/", "https://www.quimbal.com/"],
+    ["another port stays", "http://www.quimbal.com:8080/x", "https://www.quimbal.com:8080/x"],
+    [
+      "user information stays with the host it belongs to",
+      "http://ana@www.quimbal.com/",
+      "https://ana@www.quimbal.com/",
+    ],
+    ["an outside host stays as it is", "http://evil.example/", null],
+    ["userinfo masquerade is no allowed host", "http://www.quimbal.com@evil.example/", null],
+    ["a look-alike suffix is no allowed host", "http://quimbal.com.evil.example/", null],
+    ["an https page needs nothing", "https://www.quimbal.com/", null],
+    ["another scheme over an allowed host is left alone", "ftp://files.quimbal.com/x", null],
+    ["text that does not parse", "http://", null],
+  ];
+  for (const [rule, url, secure] of cases) {
+    it(rule, () => assert.equal(secureAddressOf(url), secure));
+  }
 });
 
 describe("static resources", () => {

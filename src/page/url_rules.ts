@@ -33,6 +33,24 @@ export function isAllowedUrlText(urlText: string): boolean {
   return isUnderAllowedDomain(url);
 }
 
+/**
+ * The https:// address to load instead of a plain http:// one inside the allowed domains, or null for
+ * any other URL. The web view refuses cleartext, so an old http:// link of the site would only show an
+ * error; the same address over TLS is what the site serves. Host, port, path, query and fragment stay
+ * as the parser read them (an explicit :80 is http's default and goes with it).
+ */
+export function secureAddressOf(urlText: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(urlText);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" || !isUnderAllowedDomain(url)) return null;
+  url.protocol = "https:";
+  return url.href;
+}
+
 function endsWithAllowedDomain(host: string): boolean {
   for (const domain of ALLOWED_DOMAINS) {
     if (host === domain) return true;

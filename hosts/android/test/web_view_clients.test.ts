@@ -10,7 +10,13 @@ import { StandInPermission } from "./stand_in_permission.js";
 import { dialogAnswer } from "../app/services/permission_results.js";
 import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
 import { createWebViewClient } from "../app/web_view/web_view_client.js";
-import { installAndroidStandIns, StandInRequest, StandInResponse, type Call } from "./android_stand_ins.js";
+import {
+  installAndroidStandIns,
+  StandInRequest,
+  StandInResponse,
+  StandInWebView,
+  type Call,
+} from "./android_stand_ins.js";
 
 installAndroidStandIns();
 
@@ -187,6 +193,33 @@ describe("web view callbacks reach the page's events", () => {
       assert.equal(client.shouldOverrideUrlLoading(null, "https://elsewhere.example/"), overridden);
     });
   }
+
+  test("an http:// link inside the domains is decided and loaded as https://; outside ones go as they are", async () => {
+    const { events, calls } = recordingEvents();
+    const { client } = clients(events);
+    const view = new StandInWebView(null);
+    const inside = "http://www.quimbal.com/producto/lampara?c=1";
+    const secure = "https://www.quimbal.com/producto/lampara?c=1";
+    assert.equal(client.shouldOverrideUrlLoading(view, new StandInRequest(inside)), true);
+    assert.equal(client.shouldOverrideUrlLoading(view, new StandInRequest("http://evil.example/")), false);
+    // The load comes once the callback has returned: after the timers queued so far.
+    assert.deepEqual(view.calls, []);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    assert.deepEqual(calls, [
+      ["onNavigationDecision", secure],
+      ["onNavigationDecision", "http://evil.example/"],
+    ]);
+    assert.deepEqual(view.calls, [["loadUrl", secure]]);
+  });
+
+  test("an http:// link the page refuses (a reload loop) is not loaded over https either", async () => {
+    const { events } = recordingEvents({ decision: "cancel" });
+    const { client } = clients(events);
+    const view = new StandInWebView(null);
+    assert.equal(client.shouldOverrideUrlLoading(view, "http://www.quimbal.com/"), true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    assert.deepEqual(view.calls, []);
+  });
 
   test("a navigation decision that throws cancels the navigation instead of ending the app", () => {
     const { events } = recordingEvents();

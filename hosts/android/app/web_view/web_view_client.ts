@@ -1,5 +1,6 @@
 import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
+import { secureAddressOf } from "../../../../src/page/url_rules.js";
 import { guarded } from "./guarded.js";
 import { answerInterception } from "./intercept.js";
 import { LoadAndHistory } from "./load_and_history.js";
@@ -96,15 +97,25 @@ const clientClass = definedOnFirstUse(() => {
     /**
      * Both overloads: the request one from Android 7 on, the URL text one before. `true` cancels; so
      * does a decision that throws, which would otherwise end the process and must not let an
-     * undecided page in.
+     * undecided page in. A plain http:// address inside the allowed domains is decided and loaded as
+     * its https:// one.
      */
     override shouldOverrideUrlLoading(view: android.webkit.WebView, target: RequestTarget): boolean {
       if (this.state.retired) return true;
       if (!this.settings.useShouldOverrideUrlLoading || isSubFrameWebLoad(target)) return false;
       const url = urlOf(target);
       const byUser = typeof target !== "string" && target.hasGesture();
+      const secure = secureAddressOf(url);
       try {
-        return this.events.onNavigationDecision(url, byUser).decision === "cancel";
+        const { decision } = this.events.onNavigationDecision(secure ?? url, byUser);
+        if (secure === null) return decision === "cancel";
+        // Cleartext is refused, so the http:// address would only show an error page: the web view goes
+        // to its https:// one instead, once this callback has given the cancelled navigation back.
+        if (decision === "allow")
+          setTimeout(() => {
+            if (!this.state.retired) guarded("loadUrl", () => view.loadUrl(secure));
+          }, 0);
+        return true;
       } catch (error) {
         console.error(`Navigation decision failed for ${url}: ${String(error)}`);
         return true;
