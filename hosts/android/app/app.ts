@@ -116,9 +116,6 @@ if (__DEV__) {
 
 // Cookies reach the disk on the web view's own schedule; a login must survive the process being killed
 // while the app is in the background.
-Application.on(Application.suspendEvent, () => {
-  lifecycle.suspend().catch((error: unknown) => console.error(`Could not flush cookies: ${String(error)}`));
-});
-Application.on(Application.resumeEvent, () => lifecycle.resume());
+lifecycle.follow(Application, (error) => console.error(`Could not flush cookies: ${String(error)}`));
 
 Application.run({ create: () => renderer.rootView() });

@@ -115,6 +115,30 @@ describe("the page stops in the background", () => {
   });
 });
 
+describe("the page keeps running while it is seen", () => {
+  test("a pause (a dialog, split screen) leaves it running; the last activity's stop pauses it", async () => {
+    const listeners = new Map<string, () => void>();
+    const application = {
+      suspendEvent: "suspend",
+      resumeEvent: "resume",
+      backgroundEvent: "background",
+      foregroundEvent: "foreground",
+      on: (event: string, callback: () => void) => listeners.set(event, callback),
+    };
+    let flushed = 0;
+    const lifecycle = new WebViewLifecycle(() => (flushed++, Promise.resolve()));
+    const view = new StandInWebView("activity");
+    lifecycle.attach(view as unknown as android.webkit.WebView);
+    lifecycle.follow(application, (error) => assert.fail(String(error)));
+    for (const event of ["suspend", "resume"]) listeners.get(event)?.();
+    assert.deepEqual(view.calls, [], "a paused activity is still on screen");
+    listeners.get("background")?.();
+    listeners.get("foreground")?.();
+    assert.deepEqual(view.calls, [["onPause"], ["pauseTimers"], ["resumeTimers"], ["onResume"]]);
+    assert.equal(flushed, 1);
+  });
+});
+
 describe("cookies reach the disk at suspend, whatever else the disk is doing", () => {
   /** A worker thread as it runs: one job at a time, in order; a download's copy never ends here. */
   class OneThreadWorker implements DiskWorker {
