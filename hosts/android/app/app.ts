@@ -9,7 +9,7 @@ import type { DiskWorker } from "./disk/disk_writer.js";
 import { createDiskWorkers } from "./disk/disk_workers.js";
 import { createAndroidFileCache } from "./file_cache/android_file_cache.js";
 import type { DownloadWorker } from "./file_cache/worker_download_port.js";
-import { DownloadPartFile } from "./downloads/download_part_file.js";
+import { DownloadPartFiles } from "./downloads/download_part_file.js";
 import { PageBlobReader } from "./downloads/page_blob_reader.js";
 import { AndroidScreenRenderer } from "./screen/android_screen_renderer.js";
 import { AndroidActivityResults } from "./services/activity_results.js";
@@ -91,14 +91,16 @@ main({
         photos: new FileProviderCameraPhotos(applicationContext, disk, cachePath()),
         camera,
       }),
-    downloadSaver: () =>
-      new AndroidDownloadSaver({
+    downloadSaver: () => {
+      const downloadParts = new DownloadPartFiles(downloads, cachePath(), newId);
+      return new AndroidDownloadSaver({
         web: new DownloadManagerSaver({ context: applicationContext, disk, storage }),
         blobs,
-        partFile: () => new DownloadPartFile(downloads, `${cachePath()}/downloads/${newId()}.part`),
+        partFile: () => downloadParts.create(),
         maxBytes: DOWNLOAD_MAX_BYTES,
         storage,
-      }),
+      });
+    },
     permissionPrompt: () =>
       new SessionPermissions(
         (permission) => ({ camera, microphone, location })[permission],

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import { runDiskJob, type DiskJob } from "../app/disk/disk_job.js";
 import { DiskWriter } from "../app/disk/disk_writer.js";
+import { DownloadPartFiles } from "../app/downloads/download_part_file.js";
 import { FileProviderCameraPhotos } from "../app/services/camera_photos.js";
 import { installAndroidStandIns, StandInUri } from "./android_stand_ins.js";
 import { InProcessWorker } from "./in_process_worker.js";
@@ -70,5 +71,20 @@ describe("the camera's photo files", () => {
     const photos = photosIn(cache);
     await photos.create();
     assert.equal(existsSync(join(cache, "camera")), true);
+  });
+});
+
+describe("a download cut short by a killed process", () => {
+  test("leaves no part file past the next start; the new download's part, written after, is kept", async () => {
+    const cache = mkdtempSync(join(tmpdir(), "quimbal-parts-"));
+    mkdirSync(join(cache, "downloads"));
+    writeFileSync(join(cache, "downloads", "earlier.part"), "half of a large blob");
+    mainThreadFileCalls.length = 0;
+    const disk = new DiskWriter(() => new InProcessWorker((job: DiskJob) => runDiskJob(job, () => context)));
+    const part = new DownloadPartFiles(disk, cache, () => "next").create();
+    part.append(Buffer.from("hola").toString("base64"));
+    await disk.run({ kind: "fileSize", path: join(cache, "downloads", "next.part") });
+    assert.deepEqual(readdirSync(join(cache, "downloads")), ["next.part"]);
+    assert.deepEqual(mainThreadFileCalls, []);
   });
 });

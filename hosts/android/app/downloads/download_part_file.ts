@@ -40,3 +40,31 @@ export class DownloadPartFile {
     await this.disk.run({ kind: "deleteFile", path: this.path }).catch(() => undefined);
   }
 }
+
+/** The folder under the app's cache where downloads are gathered before they reach Downloads. */
+export const DOWNLOAD_PARTS_FOLDER = "downloads";
+
+/**
+ * Where each download's part file is made. A process killed in the middle of a download (up to the
+ * 100 MB the app takes) leaves its part behind, and no later process can finish it: those of an
+ * earlier process are deleted at the start, by the worker that writes the parts, before any new one.
+ */
+export class DownloadPartFiles {
+  private readonly folder: string;
+
+  /** `cacheFolder` is the app's cache directory, as a path. */
+  constructor(
+    private readonly disk: Pick<DiskWriter, "run" | "answer">,
+    cacheFolder: string,
+    private readonly newId: () => string,
+  ) {
+    this.folder = `${cacheFolder}/${DOWNLOAD_PARTS_FOLDER}`;
+    this.disk
+      .run({ kind: "emptyFolder", path: this.folder })
+      .catch((error: unknown) => console.error(`Could not delete unfinished downloads: ${String(error)}`));
+  }
+
+  create(): DownloadPartFile {
+    return new DownloadPartFile(this.disk, `${this.folder}/${this.newId()}.part`);
+  }
+}
