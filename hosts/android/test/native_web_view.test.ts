@@ -116,7 +116,7 @@ describe("the page stops in the background", () => {
 });
 
 describe("the page keeps running while it is seen", () => {
-  test("a pause (a dialog, split screen) leaves it running; the last activity's stop pauses it", async () => {
+  test("a pause (a dialog, split screen) leaves it running; the last activity's stop pauses it", () => {
     const listeners = new Map<string, () => void>();
     const application = {
       suspendEvent: "suspend",
