@@ -3,12 +3,14 @@
 // isolated world, so the site's scripts cannot see or call it; the layers sit in a closed shadow root
 // and in the top layer (popover), so the site's CSS can neither style, hide nor cover them; nothing
 // here loads a URL, so a strict Content-Security-Policy of the site cannot block the splash either.
-// The host calls this function expression with the state, the splash PNG and the binding's name.
+// The host calls this function expression with the state and the binding's name. Chromium runs it
+// at the start of every document, frames included, ahead of the page's own parsing, so it carries
+// nothing heavy: the splash PNG comes from the host with the document's first update, once, and only
+// the top document ever gets it.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions
-(function installAppLayers(initialState, splashBase64, bindingName) {
+(function installAppLayers(initialState, bindingName) {
   // The layers lie over the web view as a whole, as on the phone: a frame of the page (a card form,
-  // an embedded map, a blocked widget) shows its own content and takes its own taps. Chromium runs
-  // this in every document of the page, frames included, however they were made.
+  // an embedded map, a blocked widget) shows its own content and takes its own taps.
   if (globalThis.top !== globalThis) return;
   if (globalThis.quimbalLayers !== undefined) {
     globalThis.quimbalLayers.update(initialState);
@@ -198,24 +200,28 @@
   attach();
   watchRoot();
 
-  // This runs at the start of every document, ahead of the page's own parsing: keep it quick.
-  const bytes = decodeBase64(splashBase64);
-  createImageBitmap(new Blob([bytes], { type: "image/png" })).then(
-    (image) => {
-      splashImage = image;
-      drawSplash();
-      column.style.visibility = "";
-    },
-    () => {
-      // Without the picture the overlay still shows its spinner and text.
-      column.style.visibility = "";
-    },
-  );
+  let splashDecoding = false;
+  function decodeSplash(splashBase64) {
+    splashDecoding = true;
+    createImageBitmap(new Blob([decodeBase64(splashBase64)], { type: "image/png" })).then(
+      (image) => {
+        splashImage = image;
+        drawSplash();
+        column.style.visibility = "";
+      },
+      () => {
+        // Without the picture the overlay still shows its spinner and text.
+        column.style.visibility = "";
+      },
+    );
+  }
 
   globalThis.quimbalLayers = {
-    update(next) {
+    /** The state to show; the splash PNG (base64) comes with the document's first update. */
+    update(next, splashBase64) {
       state = next;
       apply();
+      if (typeof splashBase64 === "string" && !splashDecoding) decodeSplash(splashBase64);
     },
     /** What the layers show right now, as drawn: for the host's checks and screenshots. */
     inspect() {

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { inRepository } from "../repository_root.js";
+import { SHELL_WORLD } from "../shell/app_shell.js";
 import { ignoreClosedTarget } from "../web_view/closed_target.js";
 import type { LayerState } from "./layer_state.js";
 
@@ -18,7 +19,6 @@ export interface DrawnLayers {
   readonly splashDrawn: boolean;
 }
 
-const WORLD_NAME = "quimbal-app";
 const BACK_BINDING = "quimbalBackPressed";
 const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/layers/app_layers.page.js"), "utf8")
   .trim()
@@ -29,10 +29,17 @@ const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/layers/app_layers.p
  * as the app starts (overlay up: a new document only ever comes with a load), and the latest state is
  * pushed into each document as its world is created and at each change. Registering again per change
  * is no option: Chromium holds that command until a pending navigation commits.
+ *
+ * What every document runs is kept small, since Chromium runs it in each frame as well, ahead of the
+ * page's parsing: it shares the shell's isolated world (one world per frame, not two), returns at
+ * once in a frame, and leaves the splash out. The splash goes to the top document alone, with the
+ * first state pushed into it, which is sent as its world is created anyway.
  */
 export class AppLayers {
   private state: LayerState;
   private liveContextId: number | null = null;
+  /** The live document has been sent the splash. */
+  private splashSent = false;
   private pushes: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -56,8 +63,9 @@ export class AppLayers {
     const layers = new AppLayers(session, mainFrameId, options.splashPng.toString("base64"), options.initial);
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (context.name !== WORLD_NAME || frameId !== mainFrameId) return;
+      if (context.name !== SHELL_WORLD || frameId !== mainFrameId) return;
       layers.liveContextId = context.id;
+      layers.splashSent = false;
       // A new document starts as the app started; it gets the state of now at once.
       layers.schedule(() => layers.evaluateInLiveDocument());
     });
@@ -68,12 +76,14 @@ export class AppLayers {
     session.on("Runtime.bindingCalled", ({ name, executionContextId }) => {
       if (name === BACK_BINDING && executionContextId === layers.liveContextId) options.onBackPressed();
     });
-    await session.send("Runtime.enable");
     // Only the app's world gets the binding: the site's scripts cannot press the button for the user.
-    await session.send("Runtime.addBinding", { name: BACK_BINDING, executionContextName: WORLD_NAME });
+    await Promise.all([
+      session.send("Runtime.enable"),
+      session.send("Runtime.addBinding", { name: BACK_BINDING, executionContextName: SHELL_WORLD }),
+    ]);
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: layers.source(),
-      worldName: WORLD_NAME,
+      worldName: SHELL_WORLD,
       // Not into the window's start page: it draws the same overlay itself, splash included, from
       // its first frame (chromium/start_page.ts); the layers would cover it until their splash decodes.
       runImmediately: false,
@@ -111,14 +121,23 @@ export class AppLayers {
   }
 
   private source(): string {
-    return `(${PAGE_SCRIPT})(${JSON.stringify(this.state)}, ${JSON.stringify(this.splashBase64)}, ${JSON.stringify(BACK_BINDING)});`;
+    return `(${PAGE_SCRIPT})(${JSON.stringify(this.state)}, ${JSON.stringify(BACK_BINDING)});`;
   }
 
   private async evaluateInLiveDocument(): Promise<void> {
-    if (this.liveContextId === null) return;
-    await this.session.send("Runtime.evaluate", {
-      expression: `globalThis.quimbalLayers?.update(${JSON.stringify(this.state)})`,
-      contextId: this.liveContextId,
-    });
+    const contextId = this.liveContextId;
+    if (contextId === null) return;
+    const splash = this.splashSent ? "" : `, ${JSON.stringify(this.splashBase64)}`;
+    this.splashSent = true;
+    try {
+      await this.session.send("Runtime.evaluate", {
+        expression: `globalThis.quimbalLayers?.update(${JSON.stringify(this.state)}${splash})`,
+        contextId,
+      });
+    } catch (error) {
+      // Not there after all: the next push into this document carries the splash again.
+      if (this.liveContextId === contextId) this.splashSent = false;
+      throw error;
+    }
   }
 }
