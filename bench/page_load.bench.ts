@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CachedFile, FileCache } from "../src/platform/file_cache.js";
 import { launchAppBrowser, type AppBrowser } from "../hosts/desktop/chromium/app_browser.js";
-import { findChromium } from "../hosts/desktop/chromium_path.js";
+import { findChromium } from "../hosts/desktop/chromium/chromium_path.js";
 import { startDemoChild, type DemoChild } from "./demo_child.js";
 import { startDesktopApp, type DesktopApp } from "../hosts/desktop/desktop_app.js";
 import { BUILD_BROWSER_OPTIONS, launchAppWindow } from "../hosts/desktop/launch_app_window.js";

@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "../hosts/desktop/chromium_path.js";
+import { findChromium } from "../hosts/desktop/chromium/chromium_path.js";
 
 const SCALE = 3;
 const svgFile = fileURLToPath(new URL("../assets/splash.svg", import.meta.url));

@@ -4,7 +4,7 @@
 import { readdir, stat, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { findChromium } from "../hosts/desktop/chromium_path.js";
+import { findChromium } from "../hosts/desktop/chromium/chromium_path.js";
 import { startDemoChild } from "../bench/demo_child.js";
 import { startDesktopApp } from "../hosts/desktop/desktop_app.js";
 import { launchAppWindow } from "../hosts/desktop/launch_app_window.js";

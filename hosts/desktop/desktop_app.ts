@@ -20,7 +20,7 @@ import { DesktopNotifications, type Notifier } from "./services/desktop_notifica
 import { notifyingDownloadSaver } from "./services/download_notifications.js";
 import { NO_FILE_DIALOG_MESSAGE, ZenityFilePicker } from "./services/desktop_file_picker.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
-import { unsupportedSettings } from "./chromium_settings.js";
+import { unsupportedSettings } from "./chromium/chromium_settings.js";
 import { ChromiumDownloads } from "./web_view/downloads.js";
 import { REPOSITORY_ROOT } from "./repository_root.js";
 

@@ -7,7 +7,7 @@ import { OutsideBlocker } from "./blocker/outside_blocker.js";
 import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./chromium/app_browser.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
 import { startPageUrl } from "./chromium/start_page.js";
-import { findChromium } from "./chromium_path.js";
+import { findChromium } from "./chromium/chromium_path.js";
 import { inRepository } from "./repository_root.js";
 
 /** How to start the app's browser: what only the caller knows; the rest is the build's. */

@@ -1,6 +1,6 @@
 import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
-import { chromiumSettings, windowArgs, type PhoneEmulation } from "../chromium_settings.js";
+import { chromiumSettings, windowArgs, type PhoneEmulation } from "./chromium_settings.js";
 import { hostResolverRules, type HostRoutes } from "../host_map.js";
 import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
 import { OutsideBlocker } from "../blocker/outside_blocker.js";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "../cdp/cdp_connection.js";
 import { pathWithoutExternalHandlers } from "./external_handler_shims.js";
-import type { ContentSettings } from "../chromium_settings.js";
+import type { ContentSettings } from "./chromium_settings.js";
 import { applyProfilePreferences } from "./profile_preferences.js";
 import { whiteWindowTheme } from "./window_theme.js";
 

@@ -1,6 +1,6 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { ContentSettings } from "../chromium_settings.js";
+import type { ContentSettings } from "./chromium_settings.js";
 
 type Json = { [key: string]: Json } | Json[] | string | number | boolean | null;
 

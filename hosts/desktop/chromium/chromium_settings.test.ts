@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { WEB_VIEW_SETTINGS, type WebViewSettings } from "../../src/platform/web_view_settings.js";
+import { WEB_VIEW_SETTINGS, type WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import { chromiumSettings, unsupportedSettings } from "./chromium_settings.js";
 
 /** Chromium's content setting values, as its profile stores them. */

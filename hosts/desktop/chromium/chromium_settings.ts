@@ -1,4 +1,4 @@
-import type { WebViewSettings } from "../../src/platform/web_view_settings.js";
+import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 
 /** A phone-sized window, as the app has on a typical Android phone. */
 const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
