@@ -3,7 +3,7 @@ import { once } from "node:events";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { DEMO_HOSTS } from "../hosts/desktop/demo/demo_hosts.js";
-import type { HostMap } from "../hosts/desktop/host_map.js";
+import type { HostMap } from "../hosts/desktop/network/host_map.js";
 
 const SCRIPT = fileURLToPath(new URL("./serve_in_child.ts", import.meta.url));
 

@@ -13,8 +13,8 @@ import { HOME_URL } from "../src/build_settings.js";
 import { WEB_VIEW_SETTINGS } from "../src/platform/web_view_settings.js";
 import { chromiumSettings } from "../hosts/desktop/chromium/chromium_settings.js";
 import { findChromium } from "../hosts/desktop/chromium/chromium_path.js";
-import { hostResolverRules } from "../hosts/desktop/host_map.js";
-import { publicKeyHash } from "../hosts/desktop/trusted_certificate.js";
+import { hostResolverRules } from "../hosts/desktop/network/host_map.js";
+import { publicKeyHash } from "../hosts/desktop/network/trusted_certificate.js";
 import { startDemoChild, type DemoChild } from "./demo_child.js";
 import { median } from "./measure.js";
 

@@ -3,7 +3,7 @@ import { APP_LOCALE, APP_TITLE, SPLASH_ASSET } from "../../src/build_settings.js
 import { LOADING_OVERLAY } from "../../src/page/loading_overlay.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
 import { interceptionReply } from "../../src/page/blocking_response.js";
-import { OutsideBlocker } from "./blocker/outside_blocker.js";
+import { OutsideBlocker } from "./network/outside_blocker.js";
 import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./chromium/app_browser.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
 import { startPageUrl } from "./chromium/start_page.js";

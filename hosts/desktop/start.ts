@@ -5,7 +5,7 @@ import { mkdir, readFile } from "node:fs/promises";
 // certificate load while Chromium comes up (the bundle splits at each dynamic import).
 import { startDemo, type DemoWiring } from "./demo/demo_wiring.js";
 import type { DesktopApp } from "./desktop_app.js";
-import type { HostRoutes } from "./host_map.js";
+import type { HostRoutes } from "./network/host_map.js";
 import { launchAppWindow, type LaunchedAppWindow } from "./launch_app_window.js";
 import { browserProfileDirectory, defaultPreferencesFile } from "./services/app_folders.js";
 import { parseStartOptions, USAGE, type StartOptions } from "./start_options.js";

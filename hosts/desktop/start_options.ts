@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { developerToolsMayAttach } from "../../src/developer_tools.js";
-import { parseHostMap, type HostMap } from "./host_map.js";
+import { parseHostMap, type HostMap } from "./network/host_map.js";
 
 export interface StartOptions {
   /** Run on the real home URL instead of the bundled demo marketplace. */

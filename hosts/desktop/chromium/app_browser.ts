@@ -1,12 +1,12 @@
 import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { chromiumSettings, windowArgs, type PhoneEmulation } from "./chromium_settings.js";
-import { hostResolverRules, type HostRoutes } from "../host_map.js";
+import { hostResolverRules, type HostRoutes } from "../network/host_map.js";
 import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
-import { OutsideBlocker } from "../blocker/outside_blocker.js";
+import { OutsideBlocker } from "../network/outside_blocker.js";
 import { installAppShell, type AppShell } from "../shell/app_shell.js";
 import { installErrorPage } from "../shell/error_page.js";
-import { publicKeyHash, publicKeyHashOfKey } from "../trusted_certificate.js";
+import { publicKeyHash, publicKeyHashOfKey } from "../network/trusted_certificate.js";
 import { ChromiumProcess } from "./chromium_process.js";
 
 export interface AppBrowserOptions extends HostRoutes {

@@ -4,7 +4,7 @@ import { createSecureContext } from "node:tls";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
-import type { HostMap } from "../host_map.js";
+import type { HostMap } from "../network/host_map.js";
 import { inRepository } from "../repository_root.js";
 import { DEMO_HOSTS } from "./demo_hosts.js";
 import { priceFont } from "./price_font.js";

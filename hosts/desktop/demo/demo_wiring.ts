@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { HostMap } from "../host_map.js";
+import type { HostMap } from "../network/host_map.js";
 import { inRepository } from "../repository_root.js";
 import { CACHE_DIR_SETTING, PREFERENCES_FILE_SETTING } from "../services/app_folders.js";
 import { newCertificateKeyPair } from "./certificate_key_pair.js";

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import type { LogLevelName } from "../../../src/platform/log_sink.js";
 import type { UrlLauncher } from "../../../src/platform/url_launcher.js";
 import { startDesktopApp, type DesktopApp } from "../desktop_app.js";
-import type { HostMap } from "../host_map.js";
+import type { HostMap } from "../network/host_map.js";
 import { launchAppWindow } from "../launch_app_window.js";
 import type { Notifier } from "../services/desktop_notifications.js";
 import { createNodeFileCache } from "../services/file_cache.js";

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
-import type { HostMap } from "../host_map.js";
+import type { HostMap } from "../network/host_map.js";
 
 /** The marketplace's own host: the app opens its home page at start. */
 export const FAULT_HOST = "www.quimbal.com";

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createTcpServer, type AddressInfo } from "node:net";
 import { createSecureContext } from "node:tls";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
-import type { HostMap } from "../host_map.js";
+import type { HostMap } from "../network/host_map.js";
 
 /** The marketplace's own host: the app opens its home page at start. */
 export const INSIDE_HOST = "www.quimbal.com";

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
-import type { HostMap } from "../host_map.js";
+import type { HostMap } from "../network/host_map.js";
 
 export const SHOP_HOST = "www.quimbal.com";
 export const PAYMENTS_HOST = "www.quimbalpagos.com";

@@ -2,7 +2,7 @@ import type { FileCache } from "../../../src/platform/file_cache.js";
 import { createFileCacheEngine, type FileCachePolicy } from "../../../src/file_cache/index.js";
 import { defaultCacheDirectory } from "./app_folders.js";
 import { createNodeCacheStorage } from "./node_cache_storage.js";
-import type { HostMap } from "../host_map.js";
+import type { HostMap } from "../network/host_map.js";
 import { createNodeDownloadPort } from "./node_http_download.js";
 
 export interface NodeFileCacheOptions {

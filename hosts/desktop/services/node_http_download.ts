@@ -9,7 +9,7 @@ import { pipeline } from "node:stream/promises";
 import { createSecureContext, rootCertificates } from "node:tls";
 
 import { DownloadLimitError, type DownloadLimits, type DownloadPort } from "../../../src/file_cache/index.js";
-import type { HostAddress, HostMap } from "../host_map.js";
+import type { HostAddress, HostMap } from "../network/host_map.js";
 
 export interface NodeDownloadOptions {
   /** Host name (lower case) to the address and port that serve it. Unlisted hosts resolve as usual. */

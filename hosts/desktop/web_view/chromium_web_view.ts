@@ -119,7 +119,7 @@ export class ChromiumWebView {
     await browserSession.send("Target.setDiscoverTargets", { discover: true });
     // Only documents wait for the core: a navigation needs its decision before it leaves. Every
     // other request goes out at once; those outside the allowed domains go to the app's blocker
-    // (blocker/outside_blocker.ts), which answers them with the core's reply.
+    // (network/outside_blocker.ts), which answers them with the core's reply.
     await browserSession.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });

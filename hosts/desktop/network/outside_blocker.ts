@@ -2,7 +2,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { Duplex } from "node:stream";
 import { createSecureContext, TLSSocket, type SecureContext } from "node:tls";
 import type { BlockingResponse } from "../../../src/platform/web_view.js";
-import { publicKeyHashOfKey } from "../trusted_certificate.js";
+import { publicKeyHashOfKey } from "./trusted_certificate.js";
 import { createRunCertificate } from "./run_certificate.js";
 
 /** The core's answer for a request URL: its blocking reply, or null when it lets the request through. */
