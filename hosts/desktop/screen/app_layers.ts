@@ -20,7 +20,7 @@ export interface DrawnLayers {
 }
 
 const BACK_BINDING = "quimbalBackPressed";
-const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/layers/app_layers.page.js"), "utf8")
+const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/screen/app_layers.page.js"), "utf8")
   .trim()
   .replace(/;$/, "");
 
