@@ -1,5 +1,5 @@
 import type { LoadingOverlay } from "../../../src/platform/screen.js";
-import { cssColor } from "../screen/layer_state.js";
+import { cssColor } from "../style/css_color.js";
 
 /**
  * The document the window opens with, before the app has loaded anything: the loading overlay

@@ -10,9 +10,9 @@ import type { WebViewLayer } from "../../../src/platform/web_view.js";
 import type { AppBrowser } from "../chromium/app_browser.js";
 import type { ChromiumDownloads } from "../web_view/downloads.js";
 import { ChromiumWebView } from "../web_view/chromium_web_view.js";
+import { cssColor } from "../style/css_color.js";
 import { AppLayers } from "./app_layers.js";
 import {
-  cssColor,
   NO_LAYERS,
   sameLayers,
   type BackButtonView,
