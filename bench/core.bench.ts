@@ -1,7 +1,7 @@
 // Cost of the allow-list and of the request-interception reaction against a bare URL parse, and of a
 // release-build log call against an empty function.
 import { startApp } from "../test/support/app_harness.js";
-import { isUnderAllowedDomain } from "../src/page/url_rules.js";
+import { isUnderAllowedDomain } from "../src/rules/url_rules.js";
 import { LogService } from "../src/services/log_service.js";
 import { comparePasses, ratioLine } from "./measure.js";
 import { describeMix, realisticUrlMix } from "./url_mix.js";

@@ -1,12 +1,12 @@
 import { HOME_URL, LAST_VISITED_URL_KEY, STATIC_SUFFIXES } from "./build_settings.js";
-import { acceptEntries } from "./page/accept_types.js";
+import { acceptEntries } from "./rules/accept_types.js";
 import { BackButtonAreaModel } from "./page/back_button_area.js";
-import { BLOCKING_RESPONSE } from "./page/blocking_response.js";
+import { BLOCKING_RESPONSE } from "./rules/blocking_response.js";
 import { ReloadLoopGuard } from "./page/reload_loop_guard.js";
 import { RendererRecovery } from "./page/renderer_recovery.js";
 import { LOADING_OVERLAY } from "./page/loading_overlay.js";
-import { safeFileName } from "./page/safe_file_name.js";
-import { endsWithAnySuffix, isUnderAllowedDomain } from "./page/url_rules.js";
+import { safeFileName } from "./rules/safe_file_name.js";
+import { endsWithAnySuffix, isUnderAllowedDomain } from "./rules/url_rules.js";
 import type { DownloadRequest, DownloadVerdict } from "./platform/download_saver.js";
 import type { FileChooserRequest } from "./platform/file_picker.js";
 import type { PermissionRequest } from "./platform/permission_prompt.js";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { acceptEntries, acceptsImages } from "../src/page/accept_types.js";
-import { nameVariant, safeFileName } from "../src/page/safe_file_name.js";
+import { acceptEntries, acceptsImages } from "../src/rules/accept_types.js";
+import { nameVariant, safeFileName } from "../src/rules/safe_file_name.js";
 import type { DownloadRequest, DownloadSaver } from "../src/platform/download_saver.js";
 import type { FileChooserRequest, FilePicker } from "../src/platform/file_picker.js";
 import type { PermissionPrompt, PermissionRequest } from "../src/platform/permission_prompt.js";

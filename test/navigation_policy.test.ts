@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { secureAddressOf } from "../src/page/url_rules.js";
+import { secureAddressOf } from "../src/rules/url_rules.js";
 import { LogService } from "../src/services/log_service.js";
 import { startApp } from "./support/app_harness.js";
 import { settle } from "./support/deferred.js";

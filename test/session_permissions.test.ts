@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { SessionPermissions } from "../src/page/session_permissions.js";
+import { SessionPermissions } from "../src/rules/session_permissions.js";
 import type { DialogAnswer, RuntimePermission } from "../src/platform/permission_prompt.js";
 
 /** A permission whose dialogs end as listed, each one only once the test lets it. */

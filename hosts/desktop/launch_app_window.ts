@@ -2,7 +2,7 @@ import { mkdir, readFile } from "node:fs/promises";
 import { APP_LOCALE, APP_TITLE, SPLASH_ASSET } from "../../src/build_settings.js";
 import { LOADING_OVERLAY } from "../../src/page/loading_overlay.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
-import { interceptionReply } from "../../src/page/blocking_response.js";
+import { interceptionReply } from "../../src/rules/blocking_response.js";
 import { OutsideBlocker } from "./network/outside_blocker.js";
 import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./chromium/app_browser.js";
 import { ProfileLock } from "./chromium/profile_lock.js";

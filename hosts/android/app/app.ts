@@ -2,7 +2,7 @@ import { setWebContentsDebugging } from "./web_view/native_web_view.js";
 import { Application, Utils } from "@nativescript/core";
 import { ALLOWED_DOMAINS, DOWNLOAD_MAX_BYTES } from "../../../src/build_settings.js";
 import { main } from "../../../src/main.js";
-import { SessionPermissions } from "../../../src/page/session_permissions.js";
+import { SessionPermissions } from "../../../src/rules/session_permissions.js";
 import { consoleLogSink } from "../../../src/platform/log_sink.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
 import type { DiskWorker } from "./disk/disk_writer.js";

@@ -10,7 +10,7 @@ import type { CameraPhoto, CameraPhotos } from "../app/services/camera_photos.js
 import { DownloadManagerSaver } from "../app/services/download_manager_saver.js";
 import { createDownloadListener } from "../app/web_view/download_listener.js";
 import type { RuntimePermission } from "../../../src/platform/permission_prompt.js";
-import { SessionPermissions } from "../../../src/page/session_permissions.js";
+import { SessionPermissions } from "../../../src/rules/session_permissions.js";
 import { StandInPermission } from "./stand_in_permission.js";
 import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
 import { installAndroidStandIns, StandInInterface, StandInUri } from "./android_stand_ins.js";

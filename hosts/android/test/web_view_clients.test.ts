@@ -3,7 +3,7 @@ import { describe, test } from "node:test";
 import type { BlockingResponse, NavigationDecision, WebViewEvents } from "../../../src/platform/web_view.js";
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import { MyHomePage } from "../../../src/my_home_page.js";
-import { SessionPermissions } from "../../../src/page/session_permissions.js";
+import { SessionPermissions } from "../../../src/rules/session_permissions.js";
 import type { RuntimePermission } from "../../../src/platform/permission_prompt.js";
 import { Platform } from "../../../src/platform/registry.js";
 import { StandInPermission } from "./stand_in_permission.js";
@@ -232,7 +232,7 @@ describe("web view callbacks reach the page's events", () => {
     assert.equal(clients(throwing).client.shouldOverrideUrlLoading(null, "https://www.quimbal.com/"), true);
   });
 
-  test("interception answers null to go ahead, the blocking reply to block, and null when the page throws", () => {
+  test("interception answers null to go ahead, the blocking response to block, and null when the page throws", () => {
     const answers: [() => BlockingResponse | null, (answer: unknown) => void][] = [
       [() => null, (answer) => assert.equal(answer, null)],
       [() => BLOCKED, (answer) => assert.ok(answer instanceof StandInResponse)],

@@ -5,7 +5,7 @@ import { connect, type Socket } from "node:net";
 import { after, before, describe, it } from "node:test";
 import { connect as connectTls, createSecureContext, type TLSSocket } from "node:tls";
 import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
-import { BLOCKING_RESPONSE } from "../../../src/page/blocking_response.js";
+import { BLOCKING_RESPONSE } from "../../../src/rules/blocking_response.js";
 import { bypassList, OutsideBlocker } from "./outside_blocker.js";
 import { createRunCertificate } from "./run_certificate.js";
 

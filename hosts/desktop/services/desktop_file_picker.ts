@@ -3,7 +3,7 @@ import { access, readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { APP_TITLE } from "../../../src/build_settings.js";
-import { acceptsImages } from "../../../src/page/accept_types.js";
+import { acceptsImages } from "../../../src/rules/accept_types.js";
 import type { FileChooserRequest, FilePicker } from "../../../src/platform/file_picker.js";
 import { LogService } from "../../../src/services/log_service.js";
 

@@ -1,7 +1,7 @@
 import { copyFile, constants, link, mkdir, readFile, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { nameVariant } from "../../../src/page/safe_file_name.js";
+import { nameVariant } from "../../../src/rules/safe_file_name.js";
 
 /** Errors of a hard link that a copy gets round: another file system, or one without links. */
 const LINK_UNSUPPORTED = new Set(["EXDEV", "EPERM", "ENOTSUP", "EMLINK", "EOPNOTSUPP"]);

@@ -3,7 +3,7 @@
  * bytes arrive in parts, each appended to a file in the app's cache, and the finished file is then
  * copied into Downloads under a name no other file there has. Runs in the disk worker.
  */
-import { nameVariant } from "../../../../src/page/safe_file_name.js";
+import { nameVariant } from "../../../../src/rules/safe_file_name.js";
 
 /** The most variants of a taken name tried before the download is given up. */
 const MAX_VARIANTS = 1000;

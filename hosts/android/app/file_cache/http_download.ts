@@ -3,7 +3,7 @@
  * runs only in a download worker, never on the main thread.
  */
 import { CACHE_DOWNLOAD_DEADLINE_MS, CACHE_MAX_FILE_BYTES } from "../../../../src/build_settings.js";
-import { isAllowedUrlText } from "../../../../src/page/url_rules.js";
+import { isAllowedUrlText } from "../../../../src/rules/url_rules.js";
 
 export interface DownloadJob {
   readonly url: string;

@@ -1,4 +1,4 @@
-import { acceptsImages } from "../../../../src/page/accept_types.js";
+import { acceptsImages } from "../../../../src/rules/accept_types.js";
 import type { FileChooserRequest, FilePicker } from "../../../../src/platform/file_picker.js";
 import type { RuntimePermission } from "../../../../src/platform/permission_prompt.js";
 import { cameraIntent, chooserIntent, documentsIntent } from "../web_view/file_chooser_intents.js";

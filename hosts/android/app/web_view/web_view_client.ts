@@ -1,6 +1,6 @@
 import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
-import { secureAddressOf } from "../../../../src/page/url_rules.js";
+import { secureAddressOf } from "../../../../src/rules/url_rules.js";
 import { guarded } from "./guarded.js";
 import { answerInterception } from "./intercept.js";
 import { LoadAndHistory } from "./load_and_history.js";
