@@ -13,7 +13,7 @@ function pageEvents() {
   return state.build().webView.events;
 }
 
-describe("the 403 reply for resources from outside the allowed domains", () => {
+describe("the blocking response for resources from outside the allowed domains", () => {
   test("reaches the web view with every field of the page's blocking response", () => {
     const answer = answerInterception(pageEvents(), "https://fonts.elsewhere.example/font.css");
     assert.ok(answer instanceof StandInResponse);

@@ -183,7 +183,7 @@ describe("cookies reach the disk at suspend, whatever else the disk is doing", (
 });
 
 describe("service worker requests go through the allow-list too", () => {
-  test("a worker's outside request gets the blocking reply, an allowed one goes ahead", () => {
+  test("a worker's outside request gets the blocking response, an allowed one goes ahead", () => {
     device.serviceWorkerClient = undefined;
     assert.equal(routeServiceWorkerRequests(pageLayer().events, WEB_VIEW_SETTINGS), "platform");
     const client = device.serviceWorkerClient as WorkerClient | undefined;

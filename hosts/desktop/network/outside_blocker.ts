@@ -5,7 +5,7 @@ import type { BlockingResponse } from "../../../src/platform/web_view.js";
 import { publicKeyHashOfKey } from "./trusted_certificate.js";
 import { createRunCertificate } from "./run_certificate.js";
 
-/** The core's answer for a request URL: its blocking reply, or null when it lets the request through. */
+/** The core's answer for a request URL: its blocking response, or null when it lets the request through. */
 export type ReplyFor = (url: string) => BlockingResponse | null;
 
 const TLS_HANDSHAKE = 0x16;
@@ -15,7 +15,7 @@ const HEAD_END = Buffer.from("\r\n\r\n");
 
 /**
  * Where Chromium sends every request that is not for the allowed domains: an HTTP proxy on
- * 127.0.0.1 that answers each with the core's blocking reply, so such a request never leaves the
+ * 127.0.0.1 that answers each with the core's blocking response, so such a request never leaves the
  * machine, and the page's allowed requests go straight out without waiting on the app. Plain http
  * arrives as a proxy request with its whole URL; https and WebSockets arrive as a tunnel, whose TLS
  * is answered here with a key that only this run's Chromium trusts.

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { BLOCKING_RESPONSE } from "../../../src/page/blocking_response.js";
-import { fulfillParams } from "./blocking_reply.js";
+import { BLOCKING_RESPONSE } from "../../../src/rules/blocking_response.js";
+import { fulfillParams } from "./blocking_response.js";
 
 test("the blocking response reaches Chromium as 403 Blocked by app with one Content-Type and 14 bytes", () => {
   const params = fulfillParams("interception-7", BLOCKING_RESPONSE);

@@ -2,7 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import type { WebViewEvents, WebViewHandle } from "../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
-import { fulfillParams } from "./blocking_reply.js";
+import { fulfillParams } from "./blocking_response.js";
 import { ignoreClosedTarget } from "./closed_target.js";
 import type { ChromiumDownloads } from "./downloads.js";
 import { interceptFileChooser } from "./file_chooser.js";

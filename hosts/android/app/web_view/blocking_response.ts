@@ -9,7 +9,7 @@ function toJavaBytes(bytes: Uint8Array): androidNative.Array<number> {
   return javaBytes;
 }
 
-/** The core's blocking reply as the web view takes it, every field carried over as it stands. */
+/** The core's blocking response as the web view takes it, every field carried over as it stands. */
 export function toWebResourceResponse(response: BlockingResponse): android.webkit.WebResourceResponse {
   const headers = new java.util.HashMap<string, string>();
   for (const [name, value] of Object.entries(response.headers)) headers.put(name, value);
