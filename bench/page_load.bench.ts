@@ -154,7 +154,7 @@ async function startSubjects(chromiumPath: string, server: DemoChild, folder: st
     preferenceStore: () => createFilePreferenceStore({ file: join(folder, "preferences.json") }),
     fileCache: () => cache,
     urlLauncher: () => ({ canLaunch: () => Promise.resolve(false), launchExternal: () => Promise.resolve() }),
-    onLoadStopped: () => stops.shift()?.(),
+    onLoadStopSettled: () => stops.shift()?.(),
   });
   const appLoad = (cacheOn: boolean): Loader => {
     return async (url) => {

@@ -43,7 +43,7 @@ const app = await startDesktopApp({
       if (level === "error") errorLines++;
     },
   }),
-  onLoadStopped: () => stops.shift()?.(),
+  onLoadStopSettled: () => stops.shift()?.(),
 });
 
 function load(url: string): Promise<void> {

@@ -44,8 +44,11 @@ export interface DesktopAppOptions {
   readonly notifier?: Notifier;
   /** When set, a screenshot is written here at each load stop: how to look at a headless run. */
   readonly screenshotDirectory?: string;
-  /** Told of each load stop after the core, once the layers show the new state. */
-  readonly onLoadStopped?: (url: string | null) => void;
+  /**
+   * Told of each load stop once the app is done with it: the core has heard of it, the layers show
+   * the new state and its screenshot, when asked for, is written.
+   */
+  readonly onLoadStopSettled?: (url: string | null) => void;
 }
 
 /**
@@ -109,11 +112,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       browser,
       splashPng,
       downloads,
-      onLoadStopped: (url) => {
+      onLoadStopDrawn: (url) => {
         const number = ++loadStops;
         void (async () => {
           if (screenshots !== undefined) await writeScreenshot(screenshot, screenshots, number, url);
-          options.onLoadStopped?.(url);
+          options.onLoadStopSettled?.(url);
         })();
       },
     });

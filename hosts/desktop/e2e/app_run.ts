@@ -176,7 +176,7 @@ export class AppRun {
       downloadsDirectory: this.downloadsFolder,
       notifier: this.options.notifier ?? { show: () => Promise.resolve() },
       logSink: () => ({ write: (level, record) => this.logs.push({ level, text: record }) }),
-      onLoadStopped: (url) => {
+      onLoadStopSettled: (url) => {
         this.loadStops.push(url);
         const ready = this.waiters.filter((waiter) => waiter.count <= this.loadStops.length);
         this.waiters = this.waiters.filter((waiter) => waiter.count > this.loadStops.length);

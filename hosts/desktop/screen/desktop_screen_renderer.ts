@@ -32,7 +32,7 @@ export interface DesktopScreenRendererOptions {
   readonly splashPng: Buffer;
   readonly downloads: ChromiumDownloads;
   /** Told of each load stop after the core, once the layers show the new state. */
-  readonly onLoadStopped: (url: string | null) => void;
+  readonly onLoadStopDrawn: (url: string | null) => void;
 }
 
 /**
@@ -96,7 +96,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       settings: layer.settings,
       headless: this.options.browser.headless,
       downloads: this.options.downloads,
-      onLoadStopped: (url) => void layers.settled().then(() => this.options.onLoadStopped(url)),
+      onLoadStopHeard: (url) => void layers.settled().then(() => this.options.onLoadStopDrawn(url)),
     });
     await webView.attach();
     layer.events.onCreated(webView.handle);

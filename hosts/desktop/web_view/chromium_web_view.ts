@@ -23,8 +23,8 @@ export interface ChromiumWebViewOptions {
   readonly pageTargetId: string;
   readonly events: WebViewEvents;
   readonly settings: WebViewSettings;
-  /** Told after the core has heard of each load stop. */
-  readonly onLoadStopped?: (url: string | null) => void;
+  /** Told of each load stop as soon as the core has heard of it. */
+  readonly onLoadStopHeard?: (url: string | null) => void;
   /** Headless, nothing can show a page's dialog: the web view answers it itself. */
   readonly headless: boolean;
   /** Where downloads go; without it Chromium's download behaviour stays as the browser has it. */
@@ -55,7 +55,7 @@ export class ChromiumWebView {
   private shutDown = false;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
-    this.load = new LoadEvents(options.events, (url) => options.onLoadStopped?.(url));
+    this.load = new LoadEvents(options.events, (url) => options.onLoadStopHeard?.(url));
     this.handle = {
       loadUrl: (url) => this.navigate(url),
       canGoBack: () => this.canGoBack(),
