@@ -5,6 +5,7 @@ import { BLOCKING_RESPONSE } from "./rules/blocking_response.js";
 import { ReloadLoopGuard } from "./page/reload_loop_guard.js";
 import { RendererRecovery } from "./page/renderer_recovery.js";
 import { LOADING_OVERLAY } from "./page/loading_overlay.js";
+import { downloadOwner } from "./rules/download_owner.js";
 import { safeFileName } from "./rules/safe_file_name.js";
 import { endsWithAnySuffix, isUnderAllowedDomain } from "./rules/url_rules.js";
 import type { DownloadRequest, DownloadVerdict } from "./platform/download_saver.js";
@@ -137,13 +138,7 @@ export class _MyHomePageState {
     // After the screen: the overlay goes before the downloads that waited for the page start.
     CacheService.instance.pageLoading(false);
     LogService.debug("[MyHomePage] Page finished loading: " + String(url));
-    if (url !== null && this._isAllowedDomain(url)) this._rendererRecovery.pageLoaded(url);
-    if (url !== null) {
-      this._runInBackground(
-        this._saveLastVisitedUrl(url),
-        "[MyHomePage] Could not save last visited URL: " + url,
-      );
-    }
+    this._pageOpened(url);
   }
 
   /**
@@ -154,13 +149,7 @@ export class _MyHomePageState {
   private _onHistoryChanged(url: string | null): void {
     this.setState(() => undefined);
     LogService.debug("[MyHomePage] History changed: " + String(url));
-    if (url !== null && this._isAllowedDomain(url)) this._rendererRecovery.pageLoaded(url);
-    if (url !== null) {
-      this._runInBackground(
-        this._saveLastVisitedUrl(url),
-        "[MyHomePage] Could not save last visited URL: " + url,
-      );
-    }
+    this._pageOpened(url);
   }
 
   /**
@@ -325,6 +314,19 @@ export class _MyHomePageState {
     else LogService.error("[MyHomePage] Could not launch URL: " + url);
   }
 
+  /**
+   * The user now has this page open, loaded or reached by the history: a new renderer reopens it
+   * and so does a restart.
+   */
+  private _pageOpened(url: string | null): void {
+    if (url === null) return;
+    if (this._isAllowedDomain(url)) this._rendererRecovery.pageLoaded(url);
+    this._runInBackground(
+      this._saveLastVisitedUrl(url),
+      "[MyHomePage] Could not save last visited URL: " + url,
+    );
+  }
+
   /** Both restore attempts start the same way; nobody waits for them. */
   private _startRestore(): void {
     this._runInBackground(this._loadLastVisitedUrl(), "[MyHomePage] Could not restore last visited URL");
@@ -368,19 +370,6 @@ export class _MyHomePageState {
   private _runInBackground(work: Promise<void>, failureMessage: string): void {
     work.catch((error: unknown) => LogService.error(failureMessage, error));
   }
-}
-
-/** The URL whose site a download belongs to; null when it belongs to none. */
-function downloadOwner(request: DownloadRequest): string | null {
-  let url: URL;
-  try {
-    url = new URL(request.url);
-  } catch {
-    return null;
-  }
-  if (url.protocol === "blob:") return url.origin === "null" ? null : url.origin;
-  if (url.protocol === "data:") return request.sourceUrl;
-  return request.url;
 }
 
 /** A `data:` URL carries the whole file: the log gets its start only. */
