@@ -14,7 +14,7 @@ import { PageBlobReader } from "./downloads/page_blob_reader.js";
 import { AndroidScreenRenderer } from "./screen/android_screen_renderer.js";
 import { AndroidActivityResults } from "./services/activity_results.js";
 import { AndroidFilePicker } from "./services/android_file_picker.js";
-import { AndroidRuntimePermission } from "./services/android_runtime_permission.js";
+import { AndroidRuntimePermission, PermissionDialogs } from "./services/android_runtime_permission.js";
 import { FileProviderCameraPhotos } from "./services/camera_photos.js";
 import { AndroidDownloadSaver } from "./services/android_download_saver.js";
 import { DownloadManagerSaver } from "./services/download_manager_saver.js";
@@ -47,24 +47,26 @@ const renderer = new AndroidScreenRenderer({
   webViewCreated: (webView) => lifecycle.attach(webView),
 });
 
-// Request codes of the app's own, one per permission group, so that answers never cross.
-// Either location is enough: the page gets the position as precisely as the user allowed.
-const location = new AndroidRuntimePermission(
-  applicationContext,
+// Request codes of the app's own, one per permission group, so that answers never cross; one dialog
+// at a time for all of them. Either location is enough: the page gets the position as precisely as the
+// user allowed.
+const dialogs = new PermissionDialogs();
+const permission = (names: string[], requestCode: number, oneIsEnough = false) =>
+  new AndroidRuntimePermission({ context: applicationContext, names, requestCode, oneIsEnough, dialogs });
+const location = permission(
   ["android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"],
   4401,
   true,
 );
-const camera = new AndroidRuntimePermission(applicationContext, ["android.permission.CAMERA"], 4402);
-const microphone = new AndroidRuntimePermission(
-  applicationContext,
+const camera = permission(["android.permission.CAMERA"], 4402);
+const microphone = permission(
   ["android.permission.RECORD_AUDIO", "android.permission.MODIFY_AUDIO_SETTINGS"],
   4403,
 );
 // Android 10 and later let DownloadManager write into Downloads without it.
 const storage =
   android.os.Build.VERSION.SDK_INT < 29
-    ? new AndroidRuntimePermission(applicationContext, ["android.permission.WRITE_EXTERNAL_STORAGE"], 4404)
+    ? permission(["android.permission.WRITE_EXTERNAL_STORAGE"], 4404)
     : null;
 
 setWebContentsDebugging(__DEV__);

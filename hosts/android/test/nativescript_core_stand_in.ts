@@ -33,7 +33,31 @@ export class Color {
   constructor(readonly argb: number) {}
 }
 
-export const Application = { android: { foregroundActivity: undefined, startActivity: undefined } };
+type Listener = (args: Record<string, unknown>) => void;
+const listeners = new Map<string, Set<Listener>>();
+
+export const AndroidApplication = {
+  activityRequestPermissionsEvent: "activityRequestPermissions",
+  activityDestroyedEvent: "activityDestroyed",
+};
+
+/** NativeScript's application as far as the host uses it; `notify` is how a test plays Android's side. */
+export const Application = {
+  android: {
+    foregroundActivity: undefined as unknown,
+    startActivity: undefined as unknown,
+    on(event: string, listener: Listener): void {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)?.add(listener);
+    },
+    off(event: string, listener: Listener): void {
+      listeners.get(event)?.delete(listener);
+    },
+    notify(args: { eventName: string } & Record<string, unknown>): void {
+      for (const listener of [...(listeners.get(args.eventName) ?? [])]) listener(args);
+    },
+  },
+};
 export const Utils = {
   android: { getApplicationContext: () => ({}), getPackageName: () => "com.quimbal.app" },
 };
