@@ -1,5 +1,5 @@
 import { setWebContentsDebugging } from "./web_view/native_web_view.js";
-import { Application, Utils } from "@nativescript/core";
+import { AndroidApplication, Application, Utils, type AndroidActivityEventData } from "@nativescript/core";
 import { ALLOWED_DOMAINS, DOWNLOAD_MAX_BYTES } from "../../../src/build_settings.js";
 import { main } from "../../../src/main.js";
 import { SessionPermissions } from "../../../src/rules/session_permissions.js";
@@ -40,8 +40,12 @@ const { disk, downloads, flushCookies } = createDiskWorkers(
 const lifecycle = new WebViewLifecycle(flushCookies);
 const newId = (): string => java.util.UUID.randomUUID().toString();
 const blobs = new PageBlobReader({ allowedDomains: ALLOWED_DOMAINS, maxBytes: DOWNLOAD_MAX_BYTES, newId });
+const jsDialogs = new JsDialogs(() => Application.android.foregroundActivity);
+Application.android.on(AndroidApplication.activityDestroyedEvent, (args: AndroidActivityEventData) =>
+  jsDialogs.activityDestroyed(args.activity),
+);
 const renderer = new AndroidScreenRenderer({
-  dialogs: new JsDialogs(() => Application.android.foregroundActivity),
+  dialogs: jsDialogs,
   beforeFirstLoad: (webView) => blobs.attach(webView),
   clickedName: (url) => blobs.clickedName(url),
   webViewCreated: (webView) => lifecycle.attach(webView),

@@ -58,6 +58,20 @@ describe("Android resources agree with the app", () => {
     assert.match(manifest, /android:windowSoftInputMode="adjustResize"/);
   });
 
+  test("the activity takes the font scale, display size and bold text in place, so a page's dialog survives them", () => {
+    const changes =
+      /android:configChanges="([^"]*)"/.exec(read("AndroidManifest.xml"))?.[1]?.split("|") ?? [];
+    for (const change of [
+      "orientation",
+      "screenSize",
+      "fontScale",
+      "density",
+      "fontWeightAdjustment",
+      "uiMode",
+    ])
+      assert.ok(changes.includes(change), change);
+  });
+
   test("every resource the manifest and the resources name exists", () => {
     const folders = readdirSync(new URL("res/", resources));
     const defined = new Set<string>();

@@ -215,6 +215,30 @@ describe("a page's dialogs are answered as the phone's web view answers them", (
     });
   }
 
+  test("a dialog whose activity is destroyed is dismissed and answered no; one on another activity stays", () => {
+    shownDialogs.length = 0;
+    const other = { isFinishing: () => false } as unknown as android.app.Activity;
+    const onGoing = answers();
+    const onOther = answers();
+    let front = activity;
+    const dialogs = new JsDialogs(() => front);
+    dialogs.show("confirm", "¿Seguro?", null, onGoing.result);
+    front = other;
+    dialogs.show("alert", "Hola", null, onOther.result);
+    // Android removes a destroyed activity's windows without dismissing their dialogs: no listener runs.
+    dialogs.activityDestroyed(activity);
+    assert.deepEqual(onGoing.given, ["cancel"]);
+    assert.deepEqual(
+      shownDialogs.map((dialog) => dialog.dismissed()),
+      [true, false],
+    );
+    assert.deepEqual(onOther.given, []);
+    shownDialogs[1]?.press("positive");
+    dialogs.activityDestroyed(activity);
+    assert.deepEqual(onOther.given, ["confirm"]);
+    assert.deepEqual(onGoing.given, ["cancel"], "answered once");
+  });
+
   test("with no activity in front it is dismissed at once, with a line, never left waiting", () => {
     forgetProcessState();
     const lines: string[] = [];

@@ -24,8 +24,10 @@ export interface ShownDialog {
   readonly input: StandInEditText | null;
   /** Taps a button, as the user does. */
   press(which: "positive" | "negative"): void;
-  /** Dismisses it some other way: the back key, a tap outside, its activity going away. */
+  /** Dismisses it some other way: the back key, a tap outside. */
   cancel(): void;
+  /** Whether the app dismissed it (`Dialog.dismiss`). */
+  readonly dismissed: () => boolean;
 }
 
 export class StandInEditText {
@@ -71,10 +73,17 @@ class StandInDialogBuilder {
     this.input = view;
     return this;
   }
-  create(): { show(): void } {
+  create(): { show(): void; dismiss(): void } {
+    let dismissed = false;
     return {
+      // As on Android, the dismiss listener hears of a dismissal the app asks for too.
+      dismiss: () => {
+        dismissed = true;
+        this.dismissListener?.onDismiss();
+      },
       show: () =>
         shownDialogs.push({
+          dismissed: () => dismissed,
           message: this.message,
           buttons: this.buttons,
           input: this.input,

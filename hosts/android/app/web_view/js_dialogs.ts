@@ -21,7 +21,20 @@ export interface JsDialogResult {
  * front there is nobody to ask: the dialog is dismissed, with a line to say so.
  */
 export class JsDialogs {
+  /** The dialogs on screen, each with its activity and the way to answer it no. */
+  private readonly open = new Set<{ readonly activity: android.app.Activity; close(): void }>();
+
   constructor(private readonly activity: () => android.app.Activity | undefined) {}
+
+  /**
+   * The activity is being destroyed (recreated for a change the manifest does not take, or "Don't keep
+   * activities"). Android then removes its windows without dismissing their dialogs, so no listener
+   * would ever answer the page, which would stay blocked in its alert: each dialog on it is answered
+   * no here, as the back key would.
+   */
+  activityDestroyed(activity: unknown): void {
+    for (const dialog of [...this.open]) if (dialog.activity === activity) dialog.close();
+  }
 
   /** Always answers `result`, exactly once. */
   show(kind: JsDialogKind, message: string, defaultValue: string | null, result: JsDialogResult): void {
@@ -32,9 +45,11 @@ export class JsDialogs {
       return;
     }
     let answered = false;
+    let shown: { readonly activity: android.app.Activity; close(): void } | undefined;
     const answer = (work: () => void) => {
       if (answered) return;
       answered = true;
+      if (shown !== undefined) this.open.delete(shown);
       guarded("onJsDialog", work);
     };
     // An activity is a context; the merged typings disagree on one nullable return type.
@@ -63,7 +78,16 @@ export class JsDialogs {
       );
     if (input !== null) builder.setView(input);
     try {
-      builder.create().show();
+      const dialog = builder.create();
+      shown = {
+        activity,
+        close: () => {
+          guarded("dismiss", () => dialog.dismiss());
+          answer(() => result.cancel());
+        },
+      };
+      this.open.add(shown);
+      dialog.show();
     } catch (error) {
       // The activity went away meanwhile: nobody saw the dialog.
       LogService.debug(`[Dialogs] Dismissed the page's ${kind}, its window is gone: ` + message);
