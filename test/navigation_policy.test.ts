@@ -5,39 +5,10 @@ import { LogService } from "../src/services/log_service.js";
 import { startApp } from "./support/app_harness.js";
 import { settle } from "./support/deferred.js";
 import { RecordingLauncher, ScriptedFileCache, localFile } from "./support/memory_services.js";
+import { ALLOW_LIST_CASES } from "./support/allow_list_cases.js";
 
 describe("the allow-list", () => {
-  const cases: [rule: string, url: string, allowed: boolean][] = [
-    ["an allowed domain itself is allowed", "https://quimbal.com/", true],
-    ["a host one label under an allowed domain is allowed", "https://www.quimbal.com/listing?q=1", true],
-    ["a host several labels under an allowed domain is allowed", "https://a.b.quimbalpagos.com/pay", true],
-    ["the scheme and port play no part", "http://quimbalenvios.com:8080/track", true],
-    ["capitals are allowed when their lower case is", "https://WWW.QUIMBAL.COM/", true],
-    ["another scheme over an allowed host is allowed", "ftp://files.quimbal.com/x", true],
-    [
-      "capitals of a host the parser keeps as written are allowed",
-      "quimbal-app://Shop.QUIMBAL.com/cart",
-      true,
-    ],
-    ["capitals of an outside host are refused", "quimbal-app://Shop.QUIMBAL.net/cart", false],
-    ["a look-alike suffix without a dot is refused", "https://notquimbal.com/", false],
-    ["a parent of an allowed domain is refused", "https://com/", false],
-    ["an allowed domain as a label of another host is refused", "https://quimbal.com.evil.example/", false],
-    ["an allowed URL in the query is refused", "https://evil.example/?next=https://www.quimbal.com/", false],
-    ["userinfo masquerade is refused", "https://www.quimbal.com@evil.example/", false],
-    [
-      "user information and a port around an allowed host are allowed",
-      "https://user:secret@www.quimbal.com:8443/account",
-      true,
-    ],
-    ["an allowed host after a fragment's @ is refused", "https://evil.example#@www.quimbal.com", false],
-    ["an allowed host after a backslash's @ is refused", "https://evil.example\\@www.quimbal.com/", false],
-    ["a mail link is refused", "mailto:ventas@quimbal.com", false],
-    ["a telephone link is refused", "tel:+525512345678", false],
-    ["the blank page is refused", "about:blank", false],
-    ["an allowed domain in the path is refused", "https://evil.example/quimbal.com", false],
-  ];
-  for (const [rule, url, allowed] of cases) {
+  for (const { rule, url, allowed } of ALLOW_LIST_CASES) {
     it(rule, () => {
       const { renderer } = startApp();
       assert.equal(renderer.events.onInterceptRequest(url) === null, allowed, "request interception");
