@@ -238,6 +238,30 @@ export class StandInIntent {
   }
 }
 
+/** The Java gate as the host built it: what it was handed at start. */
+export interface StandInGate {
+  readonly domains: readonly string[];
+  readonly reply: StandInBlockedReply;
+  readonly report: { requested(url: string): void } | null;
+}
+
+export class StandInBlockedReply {
+  constructor(
+    readonly statusCode: number,
+    readonly reasonPhrase: string,
+    readonly mimeType: string,
+    readonly encoding: string,
+    readonly body: readonly number[],
+  ) {}
+}
+
+/** One call of ProxyGuard.apply; `inForce.run()` is the web view saying the override holds. */
+export interface ProxyApplication {
+  readonly bypassRules: readonly string[];
+  readonly reply: StandInBlockedReply;
+  readonly inForce: { run(): void };
+}
+
 /** What a test can change or read back about the Android it runs on. */
 export interface StandInAndroid {
   sdk: number;
@@ -250,6 +274,11 @@ export interface StandInAndroid {
   readonly messageListeners: MessageListenerRegistration[];
   /** Each WebViewCompat.addDocumentStartJavaScript call: the script and its origin rules. */
   readonly documentStartScripts: { readonly script: string; readonly rules: readonly string[] }[];
+  /** Every request gate made, in order. */
+  readonly gates: StandInGate[];
+  /** Whether ProxyGuard.apply finds the proxy override, or throws (the blocker could not listen). */
+  proxyOverride: "supported" | "missing" | "throws";
+  readonly proxyApplications: ProxyApplication[];
 }
 
 export interface MessageListenerRegistration {
@@ -313,6 +342,9 @@ export function installAndroidStandIns(): StandInAndroid {
     serviceWorkerClient: undefined,
     messageListeners: [],
     documentStartScripts: [],
+    gates: [],
+    proxyOverride: "supported",
+    proxyApplications: [],
   };
 
   class WebViewClient {
@@ -325,6 +357,39 @@ export function installAndroidStandIns(): StandInAndroid {
     onProgressChanged(): void {}
   }
   class ServiceWorkerClient {}
+  /** The app's Java client: its interception is final there, answered in Java, never by a subclass. */
+  class GuardedWebViewClient extends WebViewClient {
+    constructor(readonly gate: StandInGate | null) {
+      super();
+    }
+    shouldInterceptRequest(): never {
+      throw new Error("answered in Java on the web view's thread");
+    }
+  }
+  class GuardedServiceWorkerClient extends ServiceWorkerClient {
+    constructor(readonly gate: StandInGate) {
+      super();
+    }
+  }
+  class RequestGate implements StandInGate {
+    readonly domains: readonly string[];
+    constructor(
+      domains: readonly string[],
+      readonly reply: StandInBlockedReply,
+      readonly report: StandInGate["report"],
+    ) {
+      this.domains = [...domains];
+      device.gates.push(this);
+    }
+  }
+  const ProxyGuard = {
+    apply(bypassRules: readonly string[], reply: StandInBlockedReply, inForce: { run(): void }): boolean {
+      if (device.proxyOverride === "throws") throw new Error("java.net.BindException: no port");
+      if (device.proxyOverride === "missing") return false;
+      device.proxyApplications.push({ bypassRules: [...bypassRules], reply, inForce });
+      return true;
+    },
+  };
 
   const featureNames = Object.fromEntries(FEATURES.map((name) => [name, name]));
   const globals = globalThis as Record<string, unknown>;
@@ -407,7 +472,21 @@ export function installAndroidStandIns(): StandInAndroid {
   globals.java = {
     util: { HashMap: StandInHashMap, HashSet: StandInHashSet },
     io: { ByteArrayInputStream: StandInByteStream },
-    lang: { Number: JavaInteger, Boolean: JavaBoolean },
+    lang: { Number: JavaInteger, Boolean: JavaBoolean, Runnable: StandInInterface },
+  };
+  globals.com = {
+    quimbal: {
+      app: {
+        requests: {
+          BlockedReply: StandInBlockedReply,
+          RequestReport: StandInInterface,
+          RequestGate,
+          GuardedWebViewClient,
+          GuardedServiceWorkerClient,
+          ProxyGuard,
+        },
+      },
+    },
   };
   return device;
 }

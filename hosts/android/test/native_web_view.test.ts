@@ -2,7 +2,6 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { MyHomePage } from "../../../src/main.js";
 import type { WebViewLayer } from "../../../src/platform/web_view.js";
-import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
 import {
   createNativeWebView,
   moveToContext,
@@ -14,12 +13,10 @@ import { runDiskJob, type DiskJob, type DiskJobResult } from "../app/disk/disk_j
 import { COOKIE_FLUSH_DEADLINE_MS, createDiskWorkers } from "../app/disk/disk_workers.js";
 import type { DiskWorker } from "../app/disk/disk_writer.js";
 import { answerRequest, type WorkerReply, type WorkerRequest } from "../app/workers/worker_messages.js";
-import { routeServiceWorkerRequests } from "../app/web_view/service_worker_interception.js";
+import { OutsideConnections } from "../app/web_view/request_guard.js";
 import {
   installAndroidStandIns,
   StandInContextWrapper,
-  StandInRequest,
-  StandInResponse,
   StandInViewGroup,
   StandInWebView,
 } from "./android_stand_ins.js";
@@ -28,10 +25,6 @@ const device = installAndroidStandIns();
 
 function pageLayer(): WebViewLayer {
   return new MyHomePage().createState().build().webView;
-}
-
-interface WorkerClient {
-  shouldInterceptRequest(request: StandInRequest): unknown;
 }
 
 describe("the page's web view", () => {
@@ -44,13 +37,18 @@ describe("the page's web view", () => {
 
   test("is created with everything in place before the home URL is loaded", () => {
     device.serviceWorkerClient = undefined;
+    device.proxyApplications.length = 0;
     const { webView, handle } = createNativeWebView(
       "activity" as unknown as android.content.Context,
       pageLayer(),
+      undefined,
+      undefined,
+      { connections: new OutsideConnections() },
     );
     const view = webView as unknown as StandInWebView;
     assert.ok(device.serviceWorkerClient !== undefined, "service workers routed first");
     assert.ok(view.settingsCalls.length > 0, "settings applied");
+    device.proxyApplications[0]?.inForce.run();
     assert.deepEqual(
       view.calls.filter(([name]) => /^(set.*(Client|Listener)|loadUrl)$/.test(name)),
       [
@@ -179,30 +177,5 @@ describe("cookies reach the disk at suspend, whatever else the disk is doing", (
     const flushed = flushCookies();
     t.mock.timers.tick(COOKIE_FLUSH_DEADLINE_MS);
     await assert.rejects(flushed, /took longer than 2000 ms/);
-  });
-});
-
-describe("service worker requests go through the allow-list too", () => {
-  test("a worker's outside request gets the blocking response, an allowed one goes ahead", () => {
-    device.serviceWorkerClient = undefined;
-    assert.equal(routeServiceWorkerRequests(pageLayer().events, WEB_VIEW_SETTINGS), "platform");
-    const client = device.serviceWorkerClient as WorkerClient | undefined;
-    assert.ok(client !== undefined);
-    assert.ok(
-      client.shouldInterceptRequest(new StandInRequest("https://tracker.example/pixel.png")) instanceof
-        StandInResponse,
-    );
-    assert.equal(
-      client.shouldInterceptRequest(new StandInRequest("https://www.quimbal.com/sw-data.json")),
-      null,
-    );
-  });
-
-  test("with interception switched off, no worker client is installed", () => {
-    device.sdk = 34;
-    device.serviceWorkerClient = undefined;
-    const off = { ...WEB_VIEW_SETTINGS, useShouldInterceptRequest: false };
-    assert.equal(routeServiceWorkerRequests(pageLayer().events, off), "off");
-    assert.equal(device.serviceWorkerClient, undefined);
   });
 });

@@ -10,13 +10,7 @@ import { StandInPermission } from "./stand_in_permission.js";
 import { dialogAnswer } from "../app/services/permission_results.js";
 import { createWebChromeClient } from "../app/web_view/web_chrome_client.js";
 import { createWebViewClient } from "../app/web_view/web_view_client.js";
-import {
-  installAndroidStandIns,
-  StandInRequest,
-  StandInResponse,
-  StandInWebView,
-  type Call,
-} from "./android_stand_ins.js";
+import { installAndroidStandIns, StandInRequest, StandInWebView, type Call } from "./android_stand_ins.js";
 
 installAndroidStandIns();
 
@@ -66,7 +60,6 @@ interface ClientUnderTest {
   doUpdateVisitedHistory(view: unknown, url: string | null, isReload: boolean): void;
   onLoadResource(view: unknown, url: string): void;
   shouldOverrideUrlLoading(view: unknown, target: string | StandInRequest): boolean;
-  shouldInterceptRequest(view: unknown, target: string | StandInRequest): unknown;
 }
 interface ChromeClientUnderTest {
   onProgressChanged(view: unknown, progress: number): void;
@@ -148,16 +141,6 @@ describe("web view callbacks reach the page's events", () => {
       run: ({ client }) => client.shouldOverrideUrlLoading(null, new StandInRequest("mailto:a@b.c", false)),
       event: ["onNavigationDecision", "mailto:a@b.c"],
     },
-    {
-      callback: "shouldInterceptRequest with a request",
-      run: ({ client }) => client.shouldInterceptRequest(null, new StandInRequest(page + ".js", false)),
-      event: ["onInterceptRequest", page + ".js"],
-    },
-    {
-      callback: "shouldInterceptRequest with URL text",
-      run: ({ client }) => client.shouldInterceptRequest(null, page + ".js"),
-      event: ["onInterceptRequest", page + ".js"],
-    },
   ];
   for (const { callback, before, run, event } of cases) {
     test(`${callback} → ${event[0]}`, () => {
@@ -232,23 +215,6 @@ describe("web view callbacks reach the page's events", () => {
     assert.equal(clients(throwing).client.shouldOverrideUrlLoading(null, "https://www.quimbal.com/"), true);
   });
 
-  test("interception answers null to go ahead, the blocking response to block, and null when the page throws", () => {
-    const answers: [() => BlockingResponse | null, (answer: unknown) => void][] = [
-      [() => null, (answer) => assert.equal(answer, null)],
-      [() => BLOCKED, (answer) => assert.ok(answer instanceof StandInResponse)],
-      [
-        () => {
-          throw new Error("boom");
-        },
-        (answer) => assert.equal(answer, null),
-      ],
-    ];
-    for (const [intercept, check] of answers) {
-      const { client } = clients(recordingEvents({ intercept }).events);
-      check(client.shouldInterceptRequest(null, new StandInRequest("https://cdn.example/a.css", false)));
-    }
-  });
-
   test("with the settings' event switches off, the page is not asked", () => {
     const { events, calls } = recordingEvents({ decision: "cancel", intercept: () => BLOCKED });
     const off = {
@@ -259,7 +225,6 @@ describe("web view callbacks reach the page's events", () => {
     };
     const { client } = clients(events, off);
     assert.equal(client.shouldOverrideUrlLoading(null, "mailto:a@b.c"), false);
-    assert.equal(client.shouldInterceptRequest(null, "https://cdn.example/a.css"), null);
     client.onLoadResource(null, "https://cdn.example/a.css");
     assert.deepEqual(calls, []);
   });

@@ -9,16 +9,17 @@ function toJavaBytes(bytes: Uint8Array): androidNative.Array<number> {
   return javaBytes;
 }
 
-/** The core's blocking response as the web view takes it, every field carried over as it stands. */
-export function toWebResourceResponse(response: BlockingResponse): android.webkit.WebResourceResponse {
-  const headers = new java.util.HashMap<string, string>();
-  for (const [name, value] of Object.entries(response.headers)) headers.put(name, value);
-  return new android.webkit.WebResourceResponse(
-    response.contentType,
-    response.contentEncoding,
+/**
+ * The core's blocking reply, handed to the Java side once at start: it answers every refused
+ * request from it on the web view's own threads. The reply has no headers, and Java adds none.
+ */
+export function toBlockedReply(response: BlockingResponse): com.quimbal.app.requests.BlockedReply {
+  if (Object.keys(response.headers).length > 0) throw new Error("The blocked reply carries no headers");
+  return new com.quimbal.app.requests.BlockedReply(
     response.statusCode,
     response.reasonPhrase,
-    headers,
-    new java.io.ByteArrayInputStream(toJavaBytes(response.body)),
+    response.contentType,
+    response.contentEncoding,
+    toJavaBytes(response.body),
   );
 }

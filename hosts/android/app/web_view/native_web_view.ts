@@ -2,6 +2,7 @@ import { developerToolsMayAttach } from "../../../../src/developer_tools.js";
 import type { WebViewHandle, WebViewLayer } from "../../../../src/platform/web_view.js";
 import { applyWebViewSettings } from "./apply_web_view_settings.js";
 import { createDownloadListener, type ClickedName } from "./download_listener.js";
+import { createRequestGate, outsideConnections, type OutsideConnections } from "./request_guard.js";
 import { routeServiceWorkerRequests, type ServiceWorkerRouting } from "./service_worker_interception.js";
 import type { JsDialogs } from "./js_dialogs.js";
 import { createWebChromeClient } from "./web_chrome_client.js";
@@ -22,13 +23,15 @@ export interface NativeWebViewServices {
   readonly dialogs?: JsDialogs;
   /** Told when the view's renderer has died; without it the view is only retired. */
   readonly host?: WebViewClientHost;
+  /** The guard the first load waits for; the process's own unless a test brings one. */
+  readonly connections?: OutsideConnections;
 }
 
 /**
  * Creates the page's web view: a plain android.webkit.WebView, so that no other client than the page's
  * own sees its callbacks. Everything is in place before the first request leaves: service workers are
  * routed, the settings applied, both clients installed and `beforeFirstLoad` run (what the first
- * document must already have), then the initial URL is loaded.
+ * document must already have), then the initial URL is loaded once the proxy override holds.
  *
  * The web view lives in a context wrapper so that it can move to a new activity (see `moveToContext`)
  * instead of being created again with an empty history.
@@ -41,18 +44,21 @@ export function createNativeWebView(
   services: NativeWebViewServices = {},
 ): NativeWebView {
   const state: WebViewClientState = { retired: false };
-  const serviceWorkers = routeServiceWorkerRequests(layer.events, layer.settings);
+  const gate = createRequestGate(layer.events, layer.settings);
+  const serviceWorkers = routeServiceWorkerRequests(gate);
   // A context wrapper is a context; the merged typings disagree on one nullable return type.
   const wrapper = new android.content.MutableContextWrapper(context) as unknown as android.content.Context;
   const webView = new android.webkit.WebView(wrapper);
   applyWebViewSettings(webView, layer.settings);
-  webView.setWebViewClient(createWebViewClient(layer.events, layer.settings, state, services.host));
+  webView.setWebViewClient(createWebViewClient(layer.events, layer.settings, state, services.host, gate));
   webView.setWebChromeClient(createWebChromeClient(layer.events, services.dialogs, state));
   webView.setDownloadListener(
     createDownloadListener(layer.events, () => webView.getUrl() ?? null, clickedName),
   );
   beforeFirstLoad(webView);
-  webView.loadUrl(layer.initialUrl);
+  (services.connections ?? outsideConnections).whenGuarded(() => {
+    if (!state.retired) webView.loadUrl(layer.initialUrl);
+  });
   return {
     webView,
     handle: new AndroidWebViewHandle(() => webView),

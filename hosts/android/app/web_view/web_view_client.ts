@@ -2,8 +2,8 @@ import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
 import { secureAddressOf } from "../../../../src/rules/url_rules.js";
 import { guarded } from "./guarded.js";
-import { answerInterception } from "./intercept.js";
 import { LoadAndHistory } from "./load_and_history.js";
+import { createRequestGate } from "./request_guard.js";
 import { definedOnFirstUse, linkToJava } from "./native_object.js";
 
 type RequestTarget = string | android.webkit.WebResourceRequest;
@@ -33,18 +33,24 @@ export interface WebViewClientHost {
   rendererGone(view: android.webkit.WebView): void;
 }
 
+/**
+ * Extends the app's Java client, whose final shouldInterceptRequest answers every request on the web
+ * view's own thread: this class must never implement it, or each request would wait for the main
+ * thread again.
+ */
 const clientClass = definedOnFirstUse(() => {
   @NativeClass
-  class QuimbalWebViewClient extends android.webkit.WebViewClient {
+  class QuimbalWebViewClient extends com.quimbal.app.requests.GuardedWebViewClient {
     private readonly loadAndHistory: LoadAndHistory;
 
     constructor(
+      gate: com.quimbal.app.requests.RequestGate | null,
       private readonly events: WebViewEvents,
       private readonly settings: WebViewSettings,
       private readonly state: WebViewClientState,
       private readonly host: WebViewClientHost | undefined,
     ) {
-      super();
+      super(gate);
       this.loadAndHistory = new LoadAndHistory(events);
       return linkToJava(this);
     }
@@ -122,15 +128,6 @@ const clientClass = definedOnFirstUse(() => {
       }
     }
 
-    /** Both overloads; called on a network thread of the web view, which waits for the answer. */
-    override shouldInterceptRequest(
-      view: android.webkit.WebView,
-      target: RequestTarget,
-    ): android.webkit.WebResourceResponse | null {
-      if (!this.settings.useShouldInterceptRequest) return null;
-      return answerInterception(this.events, urlOf(target));
-    }
-
     override onLoadResource(view: android.webkit.WebView, url: string): void {
       super.onLoadResource(view, url);
       if (this.settings.useOnLoadResource) guarded("onLoadResource", () => this.events.onResourceLoaded(url));
@@ -140,13 +137,17 @@ const clientClass = definedOnFirstUse(() => {
   return QuimbalWebViewClient;
 });
 
-/** The web view's client: turns its callbacks into the page's events. */
+/**
+ * The web view's client: turns its callbacks into the page's events. Requests are answered by the
+ * gate (`createRequestGate`), which the web view's clients share.
+ */
 export function createWebViewClient(
   events: WebViewEvents,
   settings: WebViewSettings,
   state: WebViewClientState = { retired: false },
   host?: WebViewClientHost,
+  gate: com.quimbal.app.requests.RequestGate | null = createRequestGate(events, settings),
 ): android.webkit.WebViewClient {
   const Client = clientClass();
-  return new Client(events, settings, state, host);
+  return new Client(gate, events, settings, state, host);
 }
