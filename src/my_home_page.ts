@@ -5,6 +5,7 @@ import { BLOCKING_RESPONSE } from "./rules/blocking_response.js";
 import { ReloadLoopGuard } from "./page/reload_loop_guard.js";
 import { RendererRecovery } from "./page/renderer_recovery.js";
 import { LOADING_OVERLAY } from "./page/loading_overlay.js";
+import { acceptedIncomingLink, pageToOpenAtStart } from "./rules/opening_page.js";
 import { downloadOwner } from "./rules/download_owner.js";
 import { safeFileName } from "./rules/safe_file_name.js";
 import { endsWithAnySuffix, isUnderAllowedDomain } from "./rules/url_rules.js";
@@ -50,6 +51,9 @@ export class _MyHomePageState {
   private readonly _rendererRecovery = new RendererRecovery(this._homeUrl);
   private readonly _webViewLayer: WebViewLayer;
   private _render: ((screen: PageScreen) => void) | undefined;
+  /** An incoming link to open at start in place of the last page, and whether it has been. */
+  private _startLink: string | null = null;
+  private _startLinkOpened = false;
 
   constructor() {
     // Bound rather than wrapped: a wrapper adds a frame to every exception's stack on the hot paths.
@@ -83,6 +87,7 @@ export class _MyHomePageState {
   }
 
   initState(): void {
+    this._listenForIncomingLinks();
     this._startRestore();
   }
 
@@ -332,15 +337,58 @@ export class _MyHomePageState {
     this._runInBackground(this._loadLastVisitedUrl(), "[MyHomePage] Could not restore last visited URL");
   }
 
+  /** The restore, where an incoming link the app was started with takes the last page's place. */
   private async _loadLastVisitedUrl(): Promise<void> {
     const saved = await PreferencesService.instance.getString(LAST_VISITED_URL_KEY);
-    if (saved === undefined) return;
-    if (!this._isAllowedDomain(saved)) return;
-    // The web view opens the home URL by itself.
-    if (saved === this._homeUrl) return;
+    const url = pageToOpenAtStart({
+      incomingLink: this._startLink,
+      lastVisited: saved,
+      homeUrl: this._homeUrl,
+      isAllowed: (text) => this._isAllowedDomain(text),
+    });
+    if (url === null) return;
     // Tested after the wait: the web view may have been created meanwhile.
     if (!this._isWebViewReady) return;
-    this._controller().loadUrl(saved);
+    if (this._startLink !== null) {
+      // Opened once: the second restore must not take the user from it to the last page.
+      if (this._startLinkOpened) return;
+      this._startLinkOpened = true;
+    }
+    this._controller().loadUrl(url);
+  }
+
+  /** The link the app was started with is kept for the restore; later ones are opened as they come. */
+  private _listenForIncomingLinks(): void {
+    const links = Platform.optionalService("incomingLinks");
+    if (links === undefined) return;
+    if (links.launchLink !== null) this._startLink = this._acceptIncomingLink(links.launchLink);
+    links.listen((url) => this._onIncomingLink(url));
+  }
+
+  /**
+   * A link that arrives while the app runs opens in the one web view, as a navigation of the app's
+   * own: the page the user was on stays one back. Before the web view exists it waits for the restore.
+   */
+  private _onIncomingLink(text: string): void {
+    const url = this._acceptIncomingLink(text);
+    if (url === null) return;
+    if (!this._isWebViewReady) {
+      this._startLink = url;
+      this._startLinkOpened = false;
+      return;
+    }
+    this._controller().loadUrl(url);
+  }
+
+  /** A link from outside the allowed domains, or no web link at all, is not opened: one line. */
+  private _acceptIncomingLink(text: string): string | null {
+    const url = acceptedIncomingLink(text);
+    LogService.debug(
+      url === null
+        ? "[MyHomePage] Incoming link not opened: " + text
+        : "[MyHomePage] Opening incoming link: " + url,
+    );
+    return url;
   }
 
   private async _saveLastVisitedUrl(url: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { DownloadSaver } from "./download_saver.js";
 import type { FileCache } from "./file_cache.js";
 import type { FilePicker } from "./file_picker.js";
+import type { IncomingLinks } from "./incoming_links.js";
 import { consoleLogSink, type LogSink } from "./log_sink.js";
 import type { PermissionPrompt } from "./permission_prompt.js";
 import type { PreferenceStore } from "./preference_store.js";
@@ -17,6 +18,8 @@ export interface PlatformServices {
   filePicker: FilePicker;
   downloadSaver: DownloadSaver;
   permissionPrompt: PermissionPrompt;
+  /** Only where links from outside can open the app. */
+  incomingLinks: IncomingLinks;
 }
 
 export type PlatformServiceName = keyof PlatformServices;
@@ -50,6 +53,11 @@ export const Platform = {
     if (service !== undefined) return service;
     if (name === "logSink") return consoleLogSink as PlatformServices[K];
     throw new Error(`No platform service "${name}" is registered`);
+  },
+
+  /** The registered service, or undefined for one this host does not provide. */
+  optionalService<K extends PlatformServiceName>(name: K): PlatformServices[K] | undefined {
+    return registered[name];
   },
 
   /** Development builds log; release builds do not. Set by the host from its build. */

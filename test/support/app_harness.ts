@@ -2,6 +2,7 @@ import { main } from "../../src/main.js";
 import type { DownloadSaver } from "../../src/platform/download_saver.js";
 import type { FileCache } from "../../src/platform/file_cache.js";
 import type { FilePicker } from "../../src/platform/file_picker.js";
+import type { IncomingLinks } from "../../src/platform/incoming_links.js";
 import type { PermissionPrompt } from "../../src/platform/permission_prompt.js";
 import type { PreferenceStore } from "../../src/platform/preference_store.js";
 import type { UrlLauncher } from "../../src/platform/url_launcher.js";
@@ -17,6 +18,7 @@ export interface HarnessOptions {
   filePicker?: FilePicker;
   downloadSaver?: DownloadSaver;
   permissionPrompt?: PermissionPrompt;
+  incomingLinks?: IncomingLinks;
   isDevelopment?: boolean;
 }
 
@@ -45,6 +47,7 @@ export function startApp(options: HarnessOptions = {}): Harness {
       ...(options.filePicker !== undefined && { filePicker: () => options.filePicker! }),
       ...(options.downloadSaver !== undefined && { downloadSaver: () => options.downloadSaver! }),
       ...(options.permissionPrompt !== undefined && { permissionPrompt: () => options.permissionPrompt! }),
+      ...(options.incomingLinks !== undefined && { incomingLinks: () => options.incomingLinks! }),
     },
   });
   return { renderer, webView, log, createWebView: () => renderer.events.onCreated(webView) };
