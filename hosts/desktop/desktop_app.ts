@@ -49,6 +49,8 @@ export interface DesktopAppOptions {
    * the new state and its screenshot, when asked for, is written.
    */
   readonly onLoadStopSettled?: (url: string | null) => void;
+  /** The link the app was started with (`npm start -- URL`): the core decides whether it opens. */
+  readonly launchLink?: string;
 }
 
 /**
@@ -132,6 +134,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           options.filePicker ??
           (() =>
             new ZenityFilePicker({ onUnavailable: () => browser.shell.showMessage(NO_FILE_DIALOG_MESSAGE) })),
+        // A later start's link comes through the profile's lock; the window comes to the front for it.
+        incomingLinks: () => ({
+          launchLink: options.launchLink ?? null,
+          listen: (open) =>
+            launched.lock.listenForLinks((url) => {
+              open(url);
+              pageSession.send("Page.bringToFront").catch(() => undefined);
+            }),
+        }),
         downloadSaver: () =>
           notifyingDownloadSaver(
             downloads,

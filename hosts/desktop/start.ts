@@ -6,6 +6,7 @@ import { mkdir, readFile } from "node:fs/promises";
 import { startDemo, type DemoWiring } from "./demo/demo_wiring.js";
 import type { DesktopApp } from "./desktop_app.js";
 import type { HostRoutes } from "./network/host_map.js";
+import { ProfileInUseError, ProfileLock } from "./chromium/profile_lock.js";
 import { launchAppWindow, type LaunchedAppWindow } from "./launch_app_window.js";
 import { browserProfileDirectory, defaultPreferencesFile } from "./services/app_folders.js";
 import { parseStartOptions, USAGE, type StartOptions } from "./start_options.js";
@@ -27,8 +28,16 @@ interface Setting {
 
 async function start(options: StartOptions): Promise<void> {
   const setting = await prepare(options);
-  const { launched } = await launchWindow(options, setting);
-  app = await startApp(options, setting, launched);
+  try {
+    const { launched } = await launchWindow(options, setting);
+    app = await startApp(options, setting, launched);
+  } catch (error) {
+    if (!(error instanceof ProfileInUseError) || options.link === undefined) throw error;
+    // The app already runs on this profile: it opens the link, as a phone's app would.
+    await ProfileLock.handOff(browserProfileDirectory(setting.preferencesFile), options.link);
+    console.log(`Quimbal is already running; handed it ${options.link}`);
+    return stop(0);
+  }
   if (options.inspectPort !== undefined) {
     console.log(`DevTools: http://127.0.0.1:${app.devToolsPort} (chrome://inspect, or a test tool over CDP)`);
   }
@@ -126,6 +135,7 @@ async function startApp(
       }),
     urlLauncher: () => services.createDesktopUrlLauncher(),
     logSink: () => services.nodeConsoleLogSink,
+    ...(options.link !== undefined && { launchLink: options.link }),
     ...(options.screenshotDirectory !== undefined && { screenshotDirectory: options.screenshotDirectory }),
   });
 }

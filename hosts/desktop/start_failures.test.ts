@@ -121,6 +121,31 @@ test("a second app on the same profile says so and ends; a signal ends the first
   await until(async () => (await processesOnFolder()).length === 0);
 });
 
+test("a link opens the app on its page, and a second start hands its link to the running app", async () => {
+  const preferences = join(folder, "links", "preferences.json");
+  const first = startApp(["--headless", "https://www.quimbal.com/producto/cafetera"], preferences);
+  await until(() =>
+    stdoutOf(first.child).includes("Page finished loading: https://www.quimbal.com/producto/cafetera"),
+  );
+  const second = await startApp(["--headless", "https://quimbal.com/pago/lampara"], preferences).done;
+  assert.equal(second.code, 0, second.stderr);
+  assert.equal(second.stderr, "");
+  assert.deepEqual(second.stdout.trim().split("\n"), [
+    "Quimbal is already running; handed it https://quimbal.com/pago/lampara",
+  ]);
+  await until(() =>
+    stdoutOf(first.child).includes("Page finished loading: https://quimbal.com/pago/lampara"),
+  );
+
+  const outside = await startApp(["--headless", "https://www.elsewhere.example/"], preferences).done;
+  assert.equal(outside.code, 0, "handed over all the same: the running app refuses it");
+  await until(() =>
+    stdoutOf(first.child).includes("Incoming link not opened: https://www.elsewhere.example/"),
+  );
+  first.child.kill("SIGTERM");
+  assert.equal((await first.done).code, 143);
+});
+
 function stdoutOf(child: ReturnType<typeof spawn>): string {
   return (child as unknown as { stdoutText: string }).stdoutText;
 }

@@ -60,6 +60,7 @@ test("unknown flags and bad values stop the start with a clear message", () => {
     [["--headed"], /--headed needs a display/],
     [["--inspect", "0"], /--inspect must be a port number from 1 to 65535/],
     [["--inspect", "9222", "--release"], /--inspect is for development builds only/],
+    [["https://www.quimbal.com/a", "https://www.quimbal.com/b"], /one URL to open, not 2/],
   ];
   for (const [argv, message] of refused)
     assert.throws(() => parseStartOptions(argv, {}), message, argv.join(" "));
@@ -69,6 +70,9 @@ test("unknown flags and bad values stop the start with a clear message", () => {
     b: { address: "127.0.0.1", port: 80 },
   });
   assert.equal(accepted.inspectPort, 9222);
+  assert.equal(accepted.link, undefined);
+  // The link is handed over as typed: the core alone judges it.
+  assert.equal(parseStartOptions(["--headless", "quimbal.com/x"], {}).link, "quimbal.com/x");
 });
 
 test("--help names every QUIMBAL_ setting the app reads", async () => {

@@ -16,13 +16,17 @@ export interface StartOptions {
   /** DevTools on this port of 127.0.0.1, development builds only. */
   readonly inspectPort: number | undefined;
   readonly help: boolean;
+  /** A page to open: in this app at start, or handed to the app already running on the profile. */
+  readonly link: string | undefined;
 }
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-export const USAGE = `Usage: npm start -- [options]
+export const USAGE = `Usage: npm start -- [options] [URL]
 
 Runs the Quimbal app on Chromium, on the bundled demo marketplace unless --real-home is given.
+With a URL inside the marketplace's domains, opens that page instead of the last one; while an app
+runs on the same profile, hands the URL to it instead, which opens it and comes to the front.
 
   --real-home                 open the real home URL (no demo server)
   --host-map LIST             send host names elsewhere: host=address:port,... (QUIMBAL_HOST_MAP)
@@ -47,7 +51,7 @@ Environment:
 
 /** The desktop host's settings from the command line, then the environment, then defaults. */
 export function parseStartOptions(argv: readonly string[], environment: Environment): StartOptions {
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: [...argv],
     options: {
       "real-home": { type: "boolean", default: false },
@@ -63,8 +67,9 @@ export function parseStartOptions(argv: readonly string[], environment: Environm
       help: { type: "boolean", default: false },
     },
     strict: true,
-    allowPositionals: false,
+    allowPositionals: true,
   });
+  if (positionals.length > 1) throw new Error(`one URL to open, not ${positionals.length}`);
   const hasDisplay = Boolean(environment.DISPLAY) || Boolean(environment.WAYLAND_DISPLAY);
   const headless = values.headless ?? (values.headed === true ? false : !hasDisplay);
   const certificateSetting = environment.QUIMBAL_EXTRA_CERTIFICATE;
@@ -89,6 +94,7 @@ export function parseStartOptions(argv: readonly string[], environment: Environm
     demoPort,
     inspectPort,
     help: values.help ?? false,
+    link: positionals[0],
   };
 }
 

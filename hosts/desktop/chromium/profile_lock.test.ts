@@ -2,10 +2,11 @@ import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { createConnection } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { ProfileInUseError, ProfileLock } from "./profile_lock.js";
+import { ProfileInUseError, ProfileLock, socketName } from "./profile_lock.js";
 
 const CHILD = fileURLToPath(new URL("../test_support/lock_child.ts", import.meta.url));
 
@@ -111,5 +112,44 @@ describe("the profile lock", () => {
       for (const app of apps) app.child.kill("SIGKILL");
       await Promise.all(apps.map((app) => ended(app.child)));
     }
+  });
+});
+
+describe("a second start's link", () => {
+  test("reaches the app holding the lock, even one that listens only later", async () => {
+    const folder = await profile();
+    const lock = await ProfileLock.acquire(folder);
+    await ProfileLock.handOff(folder, "https://www.quimbal.com/early");
+    const received: string[] = [];
+    lock.listenForLinks((url) => received.push(url));
+    await ProfileLock.handOff(folder, "https://www.quimbal.com/later\nsecond line");
+    assert.deepEqual(received, [
+      "https://www.quimbal.com/early",
+      "https://www.quimbal.com/later\nsecond line",
+    ]);
+    await lock.release();
+  });
+
+  test("fails when no app holds the profile", async () => {
+    await assert.rejects(ProfileLock.handOff(await profile(), "https://www.quimbal.com/"));
+  });
+
+  test("that is no link text is dropped without an answer", async () => {
+    const folder = await profile();
+    const lock = await ProfileLock.acquire(folder);
+    const received: string[] = [];
+    lock.listenForLinks((url) => received.push(url));
+    const name = await socketName(folder);
+    for (const message of ["{}", "not json", "x".repeat(20_000)]) {
+      const answer = await new Promise<string>((resolve) => {
+        let text = "";
+        const socket = createConnection(name, () => socket.end(message));
+        socket.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+        socket.on("error", () => undefined).on("close", () => resolve(text));
+      });
+      assert.equal(answer, "", message.slice(0, 10));
+    }
+    assert.deepEqual(received, []);
+    await lock.release();
   });
 });
