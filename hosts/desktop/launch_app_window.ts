@@ -1,12 +1,13 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { APP_LOCALE, APP_TITLE, SPLASH_ASSET } from "../../src/build_settings.js";
+import { APP_ICON_ASSET } from "./desktop_entry.js";
 import { LOADING_OVERLAY } from "../../src/page/loading_overlay.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
 import { interceptionReply } from "../../src/rules/blocking_response.js";
 import { OutsideBlocker } from "./network/outside_blocker.js";
 import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./chromium/app_browser.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
-import { startPageUrl } from "./chromium/start_page.js";
+import { writeStartPage } from "./chromium/start_page.js";
 import { findChromium } from "./chromium/chromium_path.js";
 import { inRepository } from "./repository_root.js";
 
@@ -47,10 +48,15 @@ export async function launchAppWindow(options: AppWindowOptions): Promise<Launch
     blocker = await OutsideBlocker.start(interceptionReply);
     const { chromiumPath: _chosen, ...browserOptions } = options;
     // The window opens on the loading overlay: the screen the core starts with, before the web view.
-    const startPage = startPageUrl({
+    const [splashPng, iconPng] = await Promise.all([
+      readFile(inRepository(SPLASH_ASSET)),
+      readFile(inRepository(APP_ICON_ASSET)),
+    ]);
+    const startPage = await writeStartPage(options.profileDirectory, {
       title: APP_TITLE,
       overlay: LOADING_OVERLAY,
-      splashPng: await readFile(inRepository(SPLASH_ASSET)),
+      splashPng,
+      iconPng,
     });
     const browser = await launchAppBrowser({
       ...browserOptions,

@@ -7,7 +7,9 @@ import { startDemo, type DemoWiring } from "./demo/demo_wiring.js";
 import type { DesktopApp } from "./desktop_app.js";
 import type { HostRoutes } from "./network/host_map.js";
 import { ProfileInUseError, ProfileLock } from "./chromium/profile_lock.js";
+import { APP_ICON_ASSET, installDesktopEntry, userDataHome } from "./desktop_entry.js";
 import { launchAppWindow, type LaunchedAppWindow } from "./launch_app_window.js";
+import { inRepository, REPOSITORY_ROOT } from "./repository_root.js";
 import { browserProfileDirectory, defaultPreferencesFile } from "./services/app_folders.js";
 import { parseStartOptions, USAGE, type StartOptions } from "./start_options.js";
 
@@ -71,11 +73,34 @@ async function launchWindow(
     onSpawned: () => spawned(),
   });
   launched.then(
-    () => notices.forEach((notice) => console.log(notice)),
+    () => {
+      notices.forEach((notice) => console.log(notice));
+      if (!options.headless) void nameWindowToDesktop();
+    },
     () => undefined,
   );
   await Promise.race([browserSpawned, launched]);
   return { launched };
+}
+
+/**
+ * The desktop entry and icon that let task switchers and docks show the window as "Quimbal" with the
+ * brand's icon. The app runs the same without them, so a failure is one line and the start goes on.
+ */
+async function nameWindowToDesktop(): Promise<void> {
+  const dataHome = userDataHome(process.env);
+  try {
+    await installDesktopEntry({
+      dataHome,
+      repositoryRoot: REPOSITORY_ROOT,
+      iconPng: await readFile(inRepository(APP_ICON_ASSET)),
+    });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? messageOf(error);
+    console.error(
+      `Could not write the app's desktop entry under ${dataHome} (${code}); the window shows no icon`,
+    );
+  }
 }
 
 /** Checks the files the options name and starts the demo server unless the real home is asked for. */

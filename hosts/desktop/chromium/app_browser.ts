@@ -85,7 +85,6 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       browserSession,
       pageSession,
       pageTargetId,
-      appTitle: options.appTitle,
     });
     await installErrorPage(pageSession);
     return { chromium, browserSession, pageSession, pageTargetId, shell, headless: options.headless };

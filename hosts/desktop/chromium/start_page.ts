@@ -1,5 +1,28 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { LoadingOverlay } from "../../../src/platform/screen.js";
 import { cssColor } from "../style/css_color.js";
+import { replaceFileAtomically } from "../services/atomic_file.js";
+
+/** The start page's file in the browser profile; its name is also the window's WM_CLASS instance. */
+const START_PAGE_FILE = "quimbal.html";
+
+/**
+ * Writes the start page into the profile (only when it changed) and answers its file: URL. A file
+ * keeps the window's address short: the first frame's title and the window's WM_CLASS instance are
+ * made from it, which a data: URL of the whole page would fill with kilobytes of base64.
+ */
+export async function writeStartPage(
+  profileDirectory: string,
+  page: Parameters<typeof startPageHtml>[0],
+): Promise<string> {
+  const file = join(profileDirectory, START_PAGE_FILE);
+  const html = startPageHtml(page);
+  const current = await readFile(file, "utf8").catch(() => null);
+  if (current !== html) await replaceFileAtomically(file, html);
+  return pathToFileURL(file).href;
+}
 
 /**
  * The document the window opens with, before the app has loaded anything: the loading overlay
@@ -7,16 +30,19 @@ import { cssColor } from "../style/css_color.js";
  * (a phone's viewport, the splash decoded with the page, not after it). The app's layers take over
  * from the first document the web view loads; they look the same.
  */
-export function startPageUrl(options: {
+export function startPageHtml(options: {
   readonly title: string;
   readonly overlay: LoadingOverlay;
   readonly splashPng: Buffer;
+  /** The brand's icon: the window's icon while the start page shows. */
+  readonly iconPng: Buffer;
 }): string {
   const { overlay } = options;
   const { fitWidth, fitHeight } = overlay.image;
   const html = `<!doctype html><html lang="en-US"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(options.title)}</title>
+<link rel="icon" type="image/png" href="data:image/png;base64,${options.iconPng.toString("base64")}">
 <style>
 html, body { margin: 0; height: 100%; overflow: hidden; background: ${cssColor(overlay.backgroundColor)}; }
 body { display: flex; align-items: center; justify-content: center; }
@@ -34,7 +60,7 @@ body { display: flex; align-items: center; justify-content: center; }
 <div style="height: ${overlay.gapAfterImage}px"></div><div class="spinner" role="progressbar"></div>
 <div style="height: ${overlay.gapAfterSpinner}px"></div><div class="text">${escapeHtml(overlay.text.content)}</div>
 </div></body></html>`;
-  return "data:text/html;charset=utf-8," + encodeURIComponent(html);
+  return html;
 }
 
 function escapeHtml(text: string): string {

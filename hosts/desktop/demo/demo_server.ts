@@ -15,6 +15,8 @@ import { send } from "./http_reply.js";
 
 const SITE_ROOT = inRepository("hosts/desktop/demo/site/");
 const SPLASH_FILE = inRepository("assets/splash.png");
+/** The marketplace's own icon, which the browser asks for beside every page: the window's icon. */
+const ICON_FILE = inRepository("assets/icon.png");
 const PRICE_FONT = priceFont();
 
 /** Which folder of the site serves which host. */
@@ -152,6 +154,14 @@ async function respond(
     return send(response, 200, { "Content-Type": "image/png", "Cache-Control": "max-age=600" }, picture);
   }
   const folder = FOLDER_OF_HOST[host];
+  if (folder === "www.quimbal.com" && path === "/favicon.ico") {
+    return send(
+      response,
+      200,
+      { "Content-Type": "image/png", "Cache-Control": "max-age=600" },
+      await readFile(ICON_FILE),
+    );
+  }
   if (folder === "www.quimbal.com" && path === "/fonts/cifras.ttf") {
     return send(response, 200, { "Content-Type": "font/ttf", "Cache-Control": "max-age=600" }, PRICE_FONT);
   }

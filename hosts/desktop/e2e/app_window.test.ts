@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { execFileSync, spawnSync } from "node:child_process";
 import { after, before, describe, test } from "node:test";
+import { BRAND_BLUE } from "../../../src/build_settings.js";
 import { VirtualDisplay, type ScreenFrame } from "../test_support/virtual_display.js";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
@@ -239,13 +240,60 @@ describe("nothing of the browser opens", () => {
     },
   );
 
-  test("the window keeps the app's name whatever the page calls itself", { skip }, async () => {
-    await run.page.evaluate(() => (document.title = "Ofertas de hoy"));
-    await until("the page's title put back", async () => (await run.page.title()) === "Quimbal");
-    assert.equal(xdotool("getwindowname", appWindow().id), "Quimbal");
-    const stops = run.loadStops.length;
-    await run.page.evaluate(() => location.assign("/producto.html"));
-    await run.loadStop(stops + 1);
-    assert.equal(xdotool("getwindowname", appWindow().id), "Quimbal");
+  test(
+    "the page's title is the page's: the window follows it, the document is untouched",
+    { skip },
+    async () => {
+      assert.deepEqual(
+        await run.page.evaluate(() => [document.title, document.querySelectorAll("title").length]),
+        ["Quimbal", 1],
+      );
+      await run.page.evaluate(() => (document.title = "Ofertas de hoy"));
+      await until("the window renamed", () =>
+        Promise.resolve(xdotool("getwindowname", appWindow().id) === "Ofertas de hoy"),
+      );
+      assert.deepEqual(
+        await run.page.evaluate(() => [document.title, document.querySelectorAll("title").length]),
+        ["Ofertas de hoy", 1],
+      );
+      const stops = run.loadStops.length;
+      await run.page.evaluate(() => location.assign("/listado.html"));
+      await run.loadStop(stops + 1);
+      await until("the next page's name", () =>
+        Promise.resolve(xdotool("getwindowname", appWindow().id) === "Listado · Quimbal"),
+      );
+    },
+  );
+});
+
+describe("how the desktop knows the window", () => {
+  const xprop = (...property: string[]) =>
+    execFileSync("xprop", ["-id", appWindow().id, ...property], {
+      env: { ...process.env, DISPLAY: display!.display },
+      maxBuffer: 1 << 24,
+    }).toString();
+
+  test("its class is Quimbal and its instance the start page's short name", { skip }, () => {
+    // WM_CLASS(STRING) = "instance", "class": a desktop entry's StartupWMClass matches the class.
+    const [, instance, windowClass] = /= "([^"]*)", "([^"]*)"/.exec(xprop("WM_CLASS")) ?? [];
+    assert.equal(windowClass, "Quimbal");
+    assert.ok(instance !== undefined && instance.length < 200 && instance.endsWith("quimbal.html"), instance);
+  });
+
+  test("its icon is the brand's, not the browser's globe", { skip }, async () => {
+    // As 32-bit numbers: width, height, then each pixel as ARGB. The brand's disc is mostly its blue.
+    const isBrandBlue = (argb: number) =>
+      [16, 8, 0].every(
+        (shift) => Math.abs(((argb >>> shift) & 0xff) - ((BRAND_BLUE >>> shift) & 0xff)) <= 24,
+      );
+    const bluePart = () => {
+      const numbers = (
+        xprop(..."-f _NET_WM_ICON 32x _NET_WM_ICON".split(" ")).match(/0x[0-9a-f]+/g) ?? []
+      ).map(Number);
+      const [width = 0, height = 0] = numbers;
+      const pixels = numbers.slice(2, 2 + width * height);
+      return pixels.filter(isBrandBlue).length / Math.max(1, pixels.length);
+    };
+    await until("the brand's icon on the window", () => Promise.resolve(bluePart() > 0.4));
   });
 });

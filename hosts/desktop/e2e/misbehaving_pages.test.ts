@@ -179,7 +179,7 @@ describe("a page that fails to load shows the web view's error page once, and th
       await watch(1500);
       assert.equal(run.countLogged(STARTED), starts, `${what}: the error page stays as it is`);
       assert.deepEqual(await shown(), phonePage, `${what}: nothing of Chromium's page comes back`);
-      assert.equal(await run.page.title(), "Quimbal", "the window keeps the app's name");
+      assert.equal(await run.page.title(), "Webpage not available", "the window named as the phone names it");
       await settled(`${what}, a while on`);
       await loads(`back from ${what}`, from, () => tapBackButton());
     });

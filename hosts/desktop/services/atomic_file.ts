@@ -25,7 +25,7 @@ let writes = 0;
  */
 export async function replaceFileAtomically(
   file: string,
-  text: string,
+  text: string | Uint8Array,
   options: ReplaceOptions = {},
 ): Promise<void> {
   const target = resolve(file);

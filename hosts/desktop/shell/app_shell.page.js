@@ -1,13 +1,13 @@
-/* global document, CSSStyleSheet, MutationObserver, addEventListener, Node, top, setTimeout, clearTimeout */
+/* global document, CSSStyleSheet, addEventListener, Node, setTimeout, clearTimeout */
 // What makes the window the app's rather than a browser's, in every document and frame the window
 // shows. This runs in an isolated world: the site's scripts neither see it nor call it.
 // - Browser shortcuts (new window, find, history, DevTools, zoom, print...) do nothing: Chromium
 //   hands every key of an app window to the page first and acts only on those the page leaves alone.
 // - No browser context menu; a text field gets the app's own (cut, copy, paste, select all).
-// - The window's title stays the app's name, whatever the page calls itself.
-// The host calls this function expression with the app's title and the name of its edit binding.
+// The page's title stays the page's: the window is named by it, as an installed web app's is.
+// The host calls this function expression with the name of its edit binding.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions
-(function installAppShell(appTitle, editBinding) {
+(function installAppShell(editBinding) {
   if (globalThis.quimbalShell !== undefined) return;
 
   /** Keys that are editing inside a text field, or the page's own: never a browser command. */
@@ -147,27 +147,6 @@
     },
     true,
   );
-
-  // ---- the window's title ----------------------------------------------------------------------
-  // The first <title> of a document names it; the app's comes before the page's, and a page that
-  // renames itself renames that one, which takes the app's name again.
-  if (top === globalThis) {
-    const title = document.createElement("title");
-    title.textContent = appTitle;
-    // Only our element and the two lists above it are watched (its text; the document's root, the
-    // root's children), never the page's tree.
-    const watcher = new MutationObserver(() => attachTitle());
-    const attachTitle = () => {
-      if (title.textContent !== appTitle) title.textContent = appTitle;
-      const root = document.documentElement;
-      watcher.observe(document, { childList: true });
-      watcher.observe(title, { childList: true, characterData: true, subtree: true });
-      if (root === null) return;
-      if (root.firstChild !== title) root.prepend(title);
-      watcher.observe(root, { childList: true });
-    };
-    attachTitle();
-  }
 
   // ---- a message of the app's, at the bottom of the screen, for a few seconds ------------------
   let toast = null;

@@ -32,14 +32,13 @@ const BROWSER_PAGE = /^(devtools|chrome|chrome-untrusted|chrome-search|view-sour
 
 /**
  * Makes the window the app's alone: browser shortcuts and menus do nothing, a text field has the
- * app's edit menu, the window keeps the app's title, and a window of the browser's own that opens
+ * app's edit menu, and a window of the browser's own that opens
  * anyway (DevTools, a browser page) is closed at once.
  */
 export async function installAppShell(options: {
   readonly browserSession: CdpSession;
   readonly pageSession: CdpSession;
   readonly pageTargetId: string;
-  readonly appTitle: string;
 }): Promise<AppShell> {
   const { browserSession, pageSession, pageTargetId } = options;
   let liveContextId: number | null = null;
@@ -76,7 +75,7 @@ export async function installAppShell(options: {
   // Only the shell's own world gets the binding: the site's scripts cannot run edit commands.
   await pageSession.send("Runtime.addBinding", { name: EDIT_BINDING, executionContextName: SHELL_WORLD });
   await pageSession.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: `(${PAGE_SCRIPT})(${JSON.stringify(options.appTitle)}, ${JSON.stringify(EDIT_BINDING)});`,
+    source: `(${PAGE_SCRIPT})(${JSON.stringify(EDIT_BINDING)});`,
     worldName: SHELL_WORLD,
     runImmediately: true,
   });
