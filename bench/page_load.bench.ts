@@ -17,6 +17,7 @@ import { startDemoChild, type DemoChild } from "./demo_child.js";
 import { startDesktopApp, type DesktopApp } from "../hosts/desktop/desktop_app.js";
 import { BUILD_BROWSER_OPTIONS, launchAppWindow } from "../hosts/desktop/launch_app_window.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
+import type { ReceivedBodies } from "../hosts/desktop/web_view/received_bodies.js";
 import { createFilePreferenceStore } from "../hosts/desktop/services/preference_store.js";
 import { median, quantile } from "./measure.js";
 
@@ -117,10 +118,19 @@ class BenchFileCache implements FileCache {
   private pending = 0;
   private idleWaiters: (() => void)[] = [];
 
-  constructor(private readonly inner: FileCache) {}
+  private inner: FileCache | null = null;
+
+  constructor(private readonly make: (received: ReceivedBodies) => FileCache) {}
+
+  /** Made as the app makes its cache: with the bodies its web view receives. */
+  open(received: ReceivedBodies): this {
+    this.inner ??= this.make(received);
+    return this;
+  }
 
   getSingleFile(url: string): Promise<CachedFile> {
-    if (!this.enabled) return Promise.resolve({ path: "/dev/null", exists: () => Promise.resolve(true) });
+    if (!this.enabled || this.inner === null)
+      return Promise.resolve({ path: "/dev/null", exists: () => Promise.resolve(true) });
     this.pending++;
     return this.inner.getSingleFile(url).finally(() => {
       if (--this.pending === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
@@ -128,7 +138,7 @@ class BenchFileCache implements FileCache {
   }
 
   setPageLoading(loading: boolean): void {
-    this.inner.setPageLoading(loading);
+    this.inner?.setPageLoading(loading);
   }
 
   idle(): Promise<void> {
@@ -139,8 +149,13 @@ class BenchFileCache implements FileCache {
 async function startSubjects(chromiumPath: string, server: DemoChild, folder: string): Promise<Subjects> {
   const network = { hostMap: server.hostMap, onlyMappedHosts: true, extraCertificates: [server.cert] };
   const stops: (() => void)[] = [];
-  const cache = new BenchFileCache(
-    createNodeFileCache({ directory: join(folder, "cache"), ...network, extraCaCertificates: [server.cert] }),
+  const cache = new BenchFileCache((receivedBodies) =>
+    createNodeFileCache({
+      directory: join(folder, "cache"),
+      ...network,
+      extraCaCertificates: [server.cert],
+      receivedBodies,
+    }),
   );
   const launched = launchAppWindow({
     ...network,
@@ -152,7 +167,7 @@ async function startSubjects(chromiumPath: string, server: DemoChild, folder: st
     launched,
     release: true,
     preferenceStore: () => createFilePreferenceStore({ file: join(folder, "preferences.json") }),
-    fileCache: () => cache,
+    fileCache: (received) => cache.open(received),
     urlLauncher: () => ({ canLaunch: () => Promise.resolve(false), launchExternal: () => Promise.resolve() }),
     onLoadStopSettled: () => stops.shift()?.(),
   });

@@ -35,8 +35,13 @@ const launched = launchAppWindow({
 const app = await startDesktopApp({
   launched,
   preferenceStore: () => createFilePreferenceStore({ file: join(folder, "preferences.json") }),
-  fileCache: () =>
-    createNodeFileCache({ directory: cacheFolder, ...network, extraCaCertificates: [server.cert] }),
+  fileCache: (receivedBodies) =>
+    createNodeFileCache({
+      directory: cacheFolder,
+      ...network,
+      extraCaCertificates: [server.cert],
+      receivedBodies,
+    }),
   urlLauncher: () => ({ canLaunch: () => Promise.resolve(false), launchExternal: () => Promise.resolve() }),
   logSink: () => ({
     write: (level) => {

@@ -22,6 +22,7 @@ import { NO_FILE_DIALOG_MESSAGE, ZenityFilePicker } from "./services/desktop_fil
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
 import { unsupportedSettings } from "./chromium/chromium_settings.js";
 import { ChromiumDownloads } from "./web_view/downloads.js";
+import { ReceivedBodyCapture, type ReceivedBodies } from "./web_view/received_bodies.js";
 import { REPOSITORY_ROOT } from "./repository_root.js";
 
 export interface DesktopAppOptions {
@@ -33,7 +34,11 @@ export interface DesktopAppOptions {
   /** Release builds write no diagnostics. */
   readonly release?: boolean;
   readonly preferenceStore: () => PreferenceStore;
-  readonly fileCache: () => FileCache;
+  /**
+   * The shared file cache; `received` gives the bodies the web view has already downloaded, so that
+   * its copies need no second download.
+   */
+  readonly fileCache: (received: ReceivedBodies) => FileCache;
   readonly urlLauncher: () => UrlLauncher;
   readonly logSink?: () => LogSink;
   /** Answers the pages' file inputs; by default the desktop's own file dialog. */
@@ -109,6 +114,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       const { data } = await pageSession.send("Page.captureScreenshot", { format: "png" });
       return Buffer.from(data, "base64");
     };
+    const received = new ReceivedBodyCapture(pageSession);
     const splashPng = await readFile(join(REPOSITORY_ROOT, SPLASH_ASSET));
     const renderer = new DesktopScreenRenderer({
       browser,
@@ -126,7 +132,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       isDevelopment: options.release !== true,
       services: {
         preferenceStore: options.preferenceStore,
-        fileCache: options.fileCache,
+        fileCache: () => options.fileCache(received),
         urlLauncher: options.urlLauncher,
         screenRenderer: () => renderer,
         ...(options.logSink !== undefined && { logSink: options.logSink }),

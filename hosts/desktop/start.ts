@@ -151,9 +151,10 @@ async function startApp(
     launched,
     release: options.release,
     preferenceStore: () => services.createFilePreferenceStore({ file: preferencesFile }),
-    fileCache: () =>
+    fileCache: (receivedBodies) =>
       services.createNodeFileCache({
         ...(cacheDirectory !== undefined && { directory: cacheDirectory }),
+        receivedBodies,
         hostMap,
         onlyMappedHosts,
         extraCaCertificates: cacheCertificates,

@@ -164,9 +164,10 @@ export class AppRun {
       launched,
       release,
       preferenceStore: () => createFilePreferenceStore({ file: join(this.folder, "preferences.json") }),
-      fileCache: () =>
+      fileCache: (receivedBodies) =>
         createNodeFileCache({
           directory: this.cacheFolder,
+          receivedBodies,
           hostMap,
           onlyMappedHosts,
           extraCaCertificates: [...trustedCertificates],

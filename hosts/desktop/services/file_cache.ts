@@ -4,6 +4,8 @@ import { defaultCacheDirectory } from "./app_folders.js";
 import { createNodeCacheStorage } from "./node_cache_storage.js";
 import type { HostMap } from "../network/host_map.js";
 import { createNodeDownloadPort } from "./node_http_download.js";
+import { receivedFirstDownloadPort } from "./received_first_download.js";
+import type { ReceivedBodies } from "../web_view/received_bodies.js";
 
 export interface NodeFileCacheOptions {
   /** The store's folder; by default the app's folder under the user's cache folder. */
@@ -18,6 +20,8 @@ export interface NodeFileCacheOptions {
   now?: () => number;
   /** A connection silent for this long fails the download. */
   timeoutMs?: number;
+  /** Bodies the web view has received: a copy is taken from there first, before any download. */
+  receivedBodies?: ReceivedBodies;
   /** Limits other than the shipped ones: tests make them small, so a fault shows in milliseconds. */
   policy?: Partial<FileCachePolicy>;
 }
@@ -25,14 +29,15 @@ export interface NodeFileCacheOptions {
 /** The desktop's shared file cache: the shared engine over the disk and node:http(s). */
 export function createNodeFileCache(options: NodeFileCacheOptions = {}): FileCache {
   const now = options.now ?? Date.now;
+  const network = createNodeDownloadPort({
+    ...(options.hostMap && { hostMap: options.hostMap }),
+    ...(options.onlyMappedHosts !== undefined && { onlyMappedHosts: options.onlyMappedHosts }),
+    ...(options.extraCaCertificates && { extraCaCertificates: options.extraCaCertificates }),
+    ...(options.timeoutMs !== undefined && { timeoutMs: options.timeoutMs }),
+  });
   return createFileCacheEngine({
     storage: createNodeCacheStorage(options.directory ?? defaultCacheDirectory()),
-    download: createNodeDownloadPort({
-      ...(options.hostMap && { hostMap: options.hostMap }),
-      ...(options.onlyMappedHosts !== undefined && { onlyMappedHosts: options.onlyMappedHosts }),
-      ...(options.extraCaCertificates && { extraCaCertificates: options.extraCaCertificates }),
-      ...(options.timeoutMs !== undefined && { timeoutMs: options.timeoutMs }),
-    }),
+    download: options.receivedBodies ? receivedFirstDownloadPort(options.receivedBodies, network) : network,
     clock: { now },
     ...(options.policy && { policy: options.policy }),
   });
