@@ -25,7 +25,16 @@ export const WHITE = 0xffffffff;
 export const BLACK = 0xff000000;
 
 export const SPLASH_ASSET = "assets/splash.png";
+
+/**
+ * The words of the app's own layers, read by both hosts. The loading text is the brand's Spanish,
+ * so it is marked as such for a screen reader; everything else follows the app's locale.
+ */
 export const LOADING_TEXT = "Cargando...";
+export const LOADING_TEXT_LANGUAGE = "es";
+/** Announced once the overlay goes away, where the platform cannot tell the end of a busy state. */
+export const LOADING_DONE_TEXT = "Page loaded";
+export const BACK_BUTTON_LABEL = "Back";
 
 /** Limits of every download into the file cache: static files only, so a page cannot fill the disk. */
 export const CACHE_DOWNLOAD_DEADLINE_MS = 60_000;

@@ -11,6 +11,7 @@ describe("the page's screen", () => {
     assert.equal(first.webView.initialUrl, "https://www.quimbal.com/");
     assert.deepEqual(first.overlay?.text, {
       content: "Cargando...",
+      language: "es",
       fontSize: 18,
       fontWeight: 700,
       color: 0xffc9b15e,
@@ -19,6 +20,11 @@ describe("the page's screen", () => {
     assert.deepEqual(first.overlay?.image, { asset: "assets/splash.png", fitWidth: 200, fitHeight: 56 });
     assert.equal(first.overlay?.spinner.color, 0xff36599c);
     assert.equal(first.backButtonArea, null);
+    assert.deepEqual(
+      [first.overlay?.language, first.overlay?.doneAnnouncement],
+      ["en-US", "Page loaded"],
+      "the layers speak the app's locale; only the brand's loading text is Spanish",
+    );
   });
 
   it("hides the overlay at progress 100 and shows it again at the next load start", () => {
@@ -71,8 +77,8 @@ describe("the back button", () => {
     const button = area.current();
     assert.ok(button);
     assert.deepEqual(
-      [button.diameter, button.backgroundColor, button.iconColor],
-      [56, 0xffffffff, 0xff000000],
+      [button.diameter, button.backgroundColor, button.iconColor, button.label, button.language],
+      [56, 0xffffffff, 0xff000000, "Back", "en-US"],
     );
 
     const pressed = button.press();

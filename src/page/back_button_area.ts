@@ -1,4 +1,4 @@
-import { BLACK, WHITE } from "../build_settings.js";
+import { APP_LOCALE, BACK_BUTTON_LABEL, BLACK, WHITE } from "../build_settings.js";
 import type { BackButtonArea, FloatingBackButton } from "../platform/screen.js";
 import type { WebViewHandle } from "../platform/web_view.js";
 import { LogService } from "../services/log_service.js";
@@ -15,6 +15,8 @@ export class BackButtonAreaModel implements BackButtonArea {
 
   private readonly button: FloatingBackButton = {
     kind: "floatingBackButton",
+    label: BACK_BUTTON_LABEL,
+    language: APP_LOCALE,
     diameter: 56,
     backgroundColor: WHITE,
     icon: "arrow_back",

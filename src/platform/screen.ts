@@ -41,9 +41,17 @@ export interface AppFrame {
   readonly supportedLocales: readonly string[];
 }
 
-/** The opaque white layer shown while a page loads, with a centred column sized to its content. */
+/**
+ * The opaque white layer shown while a page loads, with a centred column sized to its content. For
+ * assistive technology it is one busy region named by its text, announced once as it appears and
+ * once more (`doneAnnouncement`) where the platform has no busy state to end; the page beneath it
+ * is out of reach while it shows.
+ */
 export interface LoadingOverlay {
   readonly kind: "loadingOverlay";
+  /** The language of the app's own layers (a BCP 47 tag). */
+  readonly language: string;
+  readonly doneAnnouncement: string;
   readonly backgroundColor: number;
   readonly image: { readonly asset: string; readonly fitWidth: number; readonly fitHeight: number };
   readonly gapAfterImage: number;
@@ -51,6 +59,8 @@ export interface LoadingOverlay {
   readonly gapAfterSpinner: number;
   readonly text: {
     readonly content: string;
+    /** The language the content is in (a BCP 47 tag), for a screen reader's voice. */
+    readonly language: string;
     readonly fontSize: number;
     readonly fontWeight: number;
     readonly color: number;
@@ -58,9 +68,15 @@ export interface LoadingOverlay {
   };
 }
 
-/** The round floating action button of the standard size. */
+/**
+ * The round floating action button of the standard size: a button named `label` for assistive
+ * technology, first in the focus order, above the page.
+ */
 export interface FloatingBackButton {
   readonly kind: "floatingBackButton";
+  readonly label: string;
+  /** The language of the label (a BCP 47 tag). */
+  readonly language: string;
   readonly diameter: number;
   readonly backgroundColor: number;
   readonly icon: "arrow_back";

@@ -39,7 +39,7 @@ export function startPageHtml(options: {
 }): string {
   const { overlay } = options;
   const { fitWidth, fitHeight } = overlay.image;
-  const html = `<!doctype html><html lang="en-US"><head><meta charset="utf-8">
+  const html = `<!doctype html><html lang="${overlay.language}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(options.title)}</title>
 <link rel="icon" type="image/png" href="data:image/png;base64,${options.iconPng.toString("base64")}">
@@ -55,10 +55,10 @@ body { display: flex; align-items: center; justify-content: center; }
 .text { text-align: ${overlay.text.align}; font-family: Roboto, "DejaVu Sans", Arial, sans-serif;
   font-size: ${overlay.text.fontSize}px; font-weight: ${overlay.text.fontWeight};
   color: ${cssColor(overlay.text.color)}; }
-</style></head><body><div class="column">
+</style></head><body><div class="column" role="group" aria-busy="true" aria-labelledby="loading-text">
 <img class="splash" alt="" decoding="sync" src="data:image/png;base64,${options.splashPng.toString("base64")}">
-<div style="height: ${overlay.gapAfterImage}px"></div><div class="spinner" role="progressbar"></div>
-<div style="height: ${overlay.gapAfterSpinner}px"></div><div class="text">${escapeHtml(overlay.text.content)}</div>
+<div style="height: ${overlay.gapAfterImage}px"></div><div class="spinner" role="progressbar" aria-labelledby="loading-text"></div>
+<div style="height: ${overlay.gapAfterSpinner}px"></div><div class="text" id="loading-text" lang="${overlay.text.language}">${escapeHtml(overlay.text.content)}</div>
 </div></body></html>`;
   return html;
 }

@@ -1,8 +1,11 @@
-/* global document, CSSStyleSheet, MutationObserver, Blob, createImageBitmap, atob, devicePixelRatio */
+/* global window, document, CSSStyleSheet, MutationObserver, Blob, createImageBitmap, atob, devicePixelRatio */
 // The app's overlay and back button, drawn over every page the web view shows. This runs in an
 // isolated world, so the site's scripts cannot see or call it; the layers sit in a closed shadow root
-// and in the top layer (popover), so the site's CSS can neither style, hide nor cover them; nothing
-// here loads a URL, so a strict Content-Security-Policy of the site cannot block the splash either.
+// and in the top layer (a modal dialog, a popover), so the site's CSS can neither style, hide nor
+// cover them; nothing here loads a URL, so a strict Content-Security-Policy of the site cannot block
+// the splash either. While the overlay shows, it is a modal dialog: the browser itself then keeps the
+// page beneath out of the accessibility tree and the keyboard's reach (inert), with no attribute put
+// on the page's own elements, and the back button moves into the dialog so that it stays usable.
 // The host calls this function expression with the state and the binding's name. Chromium runs it
 // at the start of every document, frames included, ahead of the page's own parsing, so it carries
 // nothing heavy: the splash PNG comes from the host with the document's first update, once, and only
@@ -18,9 +21,10 @@
   }
 
   const CSS = `
-    .overlay { inset: 0; width: 100%; height: 100%; max-width: none; max-height: none; margin: 0;
-      border: 0; padding: 0; overflow: hidden; background: var(--background); }
-    .overlay:popover-open { display: flex; align-items: center; justify-content: center; }
+    .overlay { position: fixed; inset: 0; width: 100%; height: 100%; max-width: none; max-height: none;
+      margin: 0; border: 0; padding: 0; overflow: hidden; background: var(--background); outline: none; }
+    .overlay[open] { display: flex; align-items: center; justify-content: center; }
+    .overlay::backdrop { background: transparent; }
     .column { display: flex; flex-direction: column; align-items: center; }
     .splash { display: block; }
     .spinner { box-sizing: border-box; width: 36px; height: 36px; border-radius: 50%;
@@ -45,15 +49,25 @@
   sheet.replaceSync(CSS);
   root.adoptedStyleSheets = [sheet];
 
-  const overlay = element("div", "overlay");
-  overlay.popover = "manual";
+  const overlay = element("dialog", "overlay");
+  // Only the app closes it: neither Escape nor a close request of the browser.
+  overlay.setAttribute("closedby", "none");
+  // Opened, the dialog itself takes the focus, so a screen reader announces it once: its name
+  // ("Cargando...") and that it is busy. The page's keys have nowhere to go meanwhile.
+  overlay.autofocus = true;
+  overlay.tabIndex = -1;
+  overlay.setAttribute("aria-busy", "true");
+  overlay.setAttribute("aria-labelledby", "loading-text");
   const column = element("div", "column");
   const splash = element("canvas", "splash");
+  splash.setAttribute("aria-hidden", "true"); // the brand's picture: the text says it all
   const gapAfterImage = element("div", "gap");
   const spinner = element("div", "spinner");
   spinner.setAttribute("role", "progressbar");
+  spinner.setAttribute("aria-labelledby", "loading-text");
   const gapAfterSpinner = element("div", "gap");
   const text = element("div", "text");
+  text.id = "loading-text";
   column.append(splash, gapAfterImage, spinner, gapAfterSpinner, text);
   // Until its splash is decoded the column stays unseen on the white overlay: shown without it, the
   // spinner and the text would jump when the picture arrives a few frames later.
@@ -63,7 +77,6 @@
   const back = element("button", "back");
   back.popover = "manual";
   back.type = "button";
-  back.setAttribute("aria-label", "Back");
   const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
   svg.setAttribute("viewBox", "0 0 24 24");
   const arrow = document.createElementNS("http://www.w3.org/2000/svg", "path");
@@ -128,6 +141,24 @@
     );
   }
 
+  // While the overlay shows, no key reaches the page under it, as no tap does: the layers' own
+  // listener is the first the window has (this runs before the page's scripts), and it keeps the
+  // event from every later one. The browser's own handling of the key (Tab between the layers, Enter
+  // on the button) goes on.
+  function onKey(event) {
+    if (overlay.open) event.stopImmediatePropagation();
+  }
+
+  function onOverlayCancel(event) {
+    event.preventDefault();
+  }
+
+  // Whatever closed it while a page is still loading (a close request the browser forced, a dialog
+  // of the page's own put above it), it comes back.
+  function onOverlayClose() {
+    if (state.overlay !== null) apply();
+  }
+
   function setOpen(layer, open) {
     if (!host.isConnected) return;
     if (open && !layer.matches(":popover-open")) layer.showPopover();
@@ -147,20 +178,61 @@
       text.textContent = view.text;
       drawSplash();
     }
-    const overlayWasOpen = overlay.matches(":popover-open");
-    setOpen(overlay, view !== null);
     const button = state.backButton;
+    if (view !== null) {
+      overlay.lang = view.language;
+      text.lang = view.textLanguage;
+    }
     if (button !== null) {
+      back.lang = button.language;
+      back.setAttribute("aria-label", button.label);
       back.style.setProperty("--left", button.left + "px");
       back.style.setProperty("--top", button.top + "px");
       back.style.setProperty("--diameter", button.diameter + "px");
       back.style.setProperty("--background", button.background);
       back.style.setProperty("--icon", button.iconColor);
       back.style.setProperty("--focus", button.focusColor);
-      // The top layer stacks in the order shown: the button must stay above a newly shown overlay.
-      if (view !== null && !overlayWasOpen) setOpen(back, false);
+    }
+    const backHadFocus = root.activeElement === back;
+    const overlayOpen = view !== null && host.isConnected;
+    // Inside the modal dialog the button stays out of its inertness; outside it, it is the button
+    // alone over the page. Moved, it is shown again, which also keeps it above a newly shown overlay
+    // (the top layer stacks in the order shown).
+    const backParent = overlayOpen ? overlay : root;
+    if (overlay.open !== overlayOpen || back.parentNode !== backParent) {
+      setOpen(back, false);
+      if (back.parentNode !== backParent) backParent.append(back);
+      setModal(overlayOpen);
     }
     setOpen(back, button !== null);
+    // Asked even when the button still seems to have it: the browser moves a hidden element's focus
+    // away only at its next style update.
+    if (backHadFocus) refocus(button !== null);
+  }
+
+  function setModal(open) {
+    if (open && !overlay.open) overlay.showModal();
+    if (!open && overlay.open) overlay.close();
+  }
+
+  // The button had the focus and moved or went away: the focus goes on with it, else to the overlay
+  // over the page, else to the page's first control, where the next Tab from the button would have
+  // gone, never to nowhere.
+  function refocus(buttonShown) {
+    if (buttonShown) back.focus();
+    else if (overlay.open) overlay.focus();
+    else pageStart()?.focus({ focusVisible: true });
+  }
+
+  function pageStart() {
+    const candidates = document.querySelectorAll(
+      "a[href], button, input, select, textarea, summary, [tabindex], [contenteditable]",
+    );
+    for (const candidate of candidates) {
+      if (candidate.tabIndex < 0 || candidate.disabled || candidate.closest("[inert]") !== null) continue;
+      if (candidate.checkVisibility({ visibilityProperty: true })) return candidate;
+    }
+    return null;
   }
 
   function attach() {
@@ -172,6 +244,9 @@
     document.addEventListener("toggle", onPageToggle, true);
     back.addEventListener("pointerdown", onBackPointerDown);
     back.addEventListener("click", onBackClick);
+    for (const type of ["keydown", "keypress", "keyup"]) window.addEventListener(type, onKey, true);
+    overlay.addEventListener("cancel", onOverlayCancel);
+    overlay.addEventListener("close", onOverlayClose);
     apply();
     return true;
   }
@@ -181,10 +256,17 @@
   // top (the button last, above the overlay), as the app's views lie over the web view on the phone.
   function onPageToggle(event) {
     if (event.target === host || event.newState !== "open") return;
-    for (const layer of [overlay, back]) {
-      if (!layer.matches(":popover-open")) continue;
-      layer.hidePopover();
-      layer.showPopover();
+    const backHadFocus = root.activeElement === back;
+    if (overlay.open) {
+      // The newest modal dialog is the one the browser keeps usable: the overlay must be it again.
+      setOpen(back, false);
+      overlay.close();
+      return; // its close event shows it again, the button above it
+    }
+    if (back.matches(":popover-open")) {
+      back.hidePopover();
+      back.showPopover();
+      if (backHadFocus) back.focus();
     }
   }
 
@@ -226,12 +308,12 @@
     /** What the layers show right now, as drawn: for the host's checks and screenshots. */
     inspect() {
       const box = (layer) => {
-        if (!layer.matches(":popover-open")) return null;
+        if (!layer.matches(":popover-open, [open]")) return null;
         const { left, top, width, height } = layer.getBoundingClientRect();
         return { left, top, width, height };
       };
       return {
-        overlay: box(overlay),
+        overlay: overlay.open ? box(overlay) : null,
         backButton: box(back),
         text: text.textContent,
         splashDrawn: splashImage !== null,

@@ -1,24 +1,11 @@
-import type {
-  AppFrame,
-  BackButtonArea,
-  FloatingBackButton,
-  LoadingOverlay,
-  PageScreen,
-  ScreenRenderer,
-} from "../../../src/platform/screen.js";
+import type { AppFrame, BackButtonArea, PageScreen, ScreenRenderer } from "../../../src/platform/screen.js";
 import type { WebViewLayer } from "../../../src/platform/web_view.js";
 import type { AppBrowser } from "../chromium/app_browser.js";
 import type { ChromiumDownloads } from "../web_view/downloads.js";
 import { ChromiumWebView } from "../web_view/chromium_web_view.js";
 import { cssColor } from "../style/css_color.js";
 import { AppLayers } from "./app_layers.js";
-import {
-  NO_LAYERS,
-  sameLayers,
-  type BackButtonView,
-  type LayerState,
-  type OverlayView,
-} from "./layer_state.js";
+import { backButtonView, NO_LAYERS, overlayView, sameLayers, type LayerState } from "./layer_state.js";
 
 /** The web view as the renderer made it, with the layers drawn over its page. */
 export interface DesktopWebView {
@@ -134,34 +121,4 @@ export class DesktopScreenRenderer implements ScreenRenderer {
   private focusColor(): string {
     return cssColor(this.appFrame?.theme.colorScheme.primary ?? 0xff000000);
   }
-}
-
-function overlayView(overlay: LoadingOverlay): OverlayView {
-  return {
-    background: cssColor(overlay.backgroundColor),
-    imageWidth: overlay.image.fitWidth,
-    imageHeight: overlay.image.fitHeight,
-    gapAfterImage: overlay.gapAfterImage,
-    spinnerColor: cssColor(overlay.spinner.color),
-    gapAfterSpinner: overlay.gapAfterSpinner,
-    text: overlay.text.content,
-    fontSize: overlay.text.fontSize,
-    fontWeight: overlay.text.fontWeight,
-    textColor: cssColor(overlay.text.color),
-  };
-}
-
-function backButtonView(
-  area: BackButtonArea,
-  button: FloatingBackButton,
-  focusColor: string,
-): BackButtonView {
-  return {
-    left: area.left,
-    top: area.top,
-    diameter: button.diameter,
-    background: cssColor(button.backgroundColor),
-    iconColor: cssColor(button.iconColor),
-    focusColor,
-  };
 }
