@@ -203,6 +203,32 @@ export class StandInInterface {
 
 export const INSET_TYPES = { systemBars: 1, displayCutout: 2, ime: 4 };
 export const CONSUMED_INSETS = { consumed: true };
+/** android.view.View's constants for accessibility, as Android numbers them. */
+export const ACCESSIBILITY = {
+  NO_ID: -1,
+  IMPORTANT_FOR_ACCESSIBILITY_AUTO: 0,
+  IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS: 4,
+};
+
+/** A native view as the accessibility wiring touches it: its id, its TalkBack order and importance. */
+export class StandInNativeView {
+  id: number = ACCESSIBILITY.NO_ID;
+  traversalBefore: number = ACCESSIBILITY.NO_ID;
+  importantForAccessibility = ACCESSIBILITY.IMPORTANT_FOR_ACCESSIBILITY_AUTO;
+  getId(): number {
+    return this.id;
+  }
+  setId(id: number): void {
+    this.id = id;
+  }
+  setAccessibilityTraversalBefore(id: number): void {
+    this.traversalBefore = id;
+  }
+  setImportantForAccessibility(mode: number): void {
+    this.importantForAccessibility = mode;
+  }
+}
+
 export const SYSTEM_UI = {
   SYSTEM_UI_FLAG_LIGHT_STATUS_BAR: 0x2000,
   SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR: 0x10,
@@ -397,6 +423,7 @@ export function installAndroidStandIns(): StandInAndroid {
   globals.__native = (object: unknown) => object;
   (Array as unknown as { create(type: string, length: number): number[] }).create = (_type, length) =>
     new Array<number>(length).fill(0);
+  let lastViewId = 0;
   globals.android = {
     os: {
       Build: {
@@ -411,7 +438,13 @@ export function installAndroidStandIns(): StandInAndroid {
     util: { Base64: STAND_IN_BASE64 },
     R: { id: { content: CONTENT_ID } },
     view: {
-      View: { OVER_SCROLL_IF_CONTENT_SCROLLS, ...SYSTEM_UI, OnApplyWindowInsetsListener: StandInInterface },
+      View: {
+        OVER_SCROLL_IF_CONTENT_SCROLLS,
+        ...SYSTEM_UI,
+        ...ACCESSIBILITY,
+        OnApplyWindowInsetsListener: StandInInterface,
+        generateViewId: () => ++lastViewId,
+      },
       ViewGroup: StandInViewGroup,
       WindowInsets: {
         CONSUMED: CONSUMED_INSETS,

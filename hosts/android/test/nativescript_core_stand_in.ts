@@ -5,10 +5,23 @@
 export class View {
   [property: string]: unknown;
   readonly listeners: string[] = [];
-  on(event: string): void {
+  /** What TalkBack was asked to say, in order. */
+  readonly announcements: string[] = [];
+  private readonly handlers = new Map<string, (() => void)[]>();
+  on(event: string, handler?: () => void): void {
     this.listeners.push(event);
+    if (handler) this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  /** Fires `event` as NativeScript does: "loaded" once the view has its native view. */
+  notify(event: string): void {
+    for (const handler of this.handlers.get(event) ?? []) handler();
+  }
+  accessibilityAnnouncement(message: string): void {
+    this.announcements.push(message);
   }
 }
+
+export const AccessibilityRole = { Button: "button" };
 
 class Layout extends View {
   readonly children: View[] = [];

@@ -1,6 +1,7 @@
 import { Application, Color, GridLayout, type View } from "@nativescript/core";
 import { WHITE } from "../../../../src/build_settings.js";
 import type { AppFrame, PageScreen, ScreenRenderer } from "../../../../src/platform/screen.js";
+import { hideFromAccessibility, traverseBefore } from "./accessibility_order.js";
 import { applyAppFrame } from "./app_frame.js";
 import { BackButtonAreaView } from "./back_button_area_view.js";
 import { LoadingOverlayView } from "./loading_overlay_view.js";
@@ -13,6 +14,7 @@ class PageLayers {
   private webViewHost: WebViewHost | undefined;
   private readonly overlay = new LoadingOverlayView();
   private backButtonArea: BackButtonAreaView | undefined;
+  private overlayShown = true;
 
   constructor(
     frame: AppFrame | undefined,
@@ -33,13 +35,18 @@ class PageLayers {
 
   draw(screen: PageScreen): void {
     if (this.webViewHost === undefined) {
-      this.webViewHost = new WebViewHost(screen.webView, this.services);
-      this.root.insertChild(this.webViewHost, 0);
+      const host = new WebViewHost(screen.webView, this.services);
+      this.webViewHost = host;
+      this.root.insertChild(host, 0);
+      host.on("loaded", () => hideFromAccessibility(host, this.overlayShown));
     }
     this.overlay.show(screen.overlay);
+    this.overlayShown = screen.overlay !== null;
+    hideFromAccessibility(this.webViewHost, this.overlayShown);
     if (screen.backButtonArea !== null && this.backButtonArea === undefined) {
       this.backButtonArea = new BackButtonAreaView(screen.backButtonArea);
       this.root.addChild(this.backButtonArea.view);
+      traverseBefore(this.backButtonArea.view, this.webViewHost);
     }
     if (this.backButtonArea !== undefined && screen.backButtonArea === null)
       this.backButtonArea.view.visibility = "collapse";

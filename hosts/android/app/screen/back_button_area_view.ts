@@ -1,8 +1,10 @@
-import { Color, GridLayout, StackLayout } from "@nativescript/core";
+import { AccessibilityRole, Color, GridLayout, StackLayout } from "@nativescript/core";
 import type { BackButtonArea, FloatingBackButton } from "../../../../src/platform/screen.js";
 import { BackArrowIcon } from "./back_arrow_icon.js";
 
 const ICON_SIZE = 24;
+/** The smallest touch target Android's guidelines allow; the standard button is larger already. */
+export const MIN_TOUCH_TARGET = 48;
 const RESTING_ELEVATION = 6;
 
 /**
@@ -32,10 +34,18 @@ export class BackButtonAreaView {
     const circle = new GridLayout();
     circle.width = button.diameter;
     circle.height = button.diameter;
+    circle.minWidth = MIN_TOUCH_TARGET;
+    circle.minHeight = MIN_TOUCH_TARGET;
+    // One button for TalkBack, named, that its double tap presses as a tap does.
+    circle.accessible = true;
+    circle.accessibilityRole = AccessibilityRole.Button;
+    circle.accessibilityLabel = button.label;
+    circle.accessibilityLanguage = button.language;
     circle.borderRadius = button.diameter / 2;
     circle.backgroundColor = new Color(button.backgroundColor);
     circle.androidElevation = RESTING_ELEVATION;
     const icon = new BackArrowIcon(button.iconColor);
+    icon.accessibilityHidden = true;
     icon.width = ICON_SIZE;
     icon.height = ICON_SIZE;
     icon.horizontalAlignment = "center";
