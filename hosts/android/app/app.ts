@@ -14,6 +14,7 @@ import { PageBlobReader } from "./downloads/page_blob_reader.js";
 import { AndroidScreenRenderer } from "./screen/android_screen_renderer.js";
 import { AndroidActivityResults } from "./services/activity_results.js";
 import { AndroidFilePicker } from "./services/android_file_picker.js";
+import { AndroidIncomingLinks } from "./services/android_incoming_links.js";
 import { AndroidRuntimePermission, PermissionDialogs } from "./services/android_runtime_permission.js";
 import { FileProviderCameraPhotos } from "./services/camera_photos.js";
 import { AndroidDownloadSaver } from "./services/android_download_saver.js";
@@ -107,6 +108,7 @@ main({
         storage,
       });
     },
+    incomingLinks: () => new AndroidIncomingLinks(),
     permissionPrompt: () =>
       new SessionPermissions(
         (permission) => ({ camera, microphone, location })[permission],

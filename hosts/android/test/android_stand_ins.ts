@@ -254,6 +254,12 @@ export class StandInIntent {
     readonly action: string,
     readonly data: StandInUri,
   ) {}
+  getAction(): string {
+    return this.action;
+  }
+  getDataString(): string | null {
+    return this.data === null ? null : this.data.toString();
+  }
   addCategory(category: string): this {
     this.categories.push(category);
     return this;

@@ -48,6 +48,27 @@ describe("Android resources agree with the app", () => {
     }
   });
 
+  test("the one activity opens the marketplace's own https links, verified, in place", () => {
+    const manifest = read("AndroidManifest.xml");
+    const filters = [
+      ...manifest.matchAll(/<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/g),
+    ];
+    assert.equal(filters.length, 1);
+    const filter = filters[0]![1]!;
+    for (const line of [
+      '<action android:name="android.intent.action.VIEW" />',
+      '<category android:name="android.intent.category.DEFAULT" />',
+      '<category android:name="android.intent.category.BROWSABLE" />',
+    ])
+      assert.ok(filter.includes(line), line);
+    const data = [...filter.matchAll(/<data android:(\w+)="([^"]+)" \/>/g)].map(
+      ([, key, value]) => `${key}=${value}`,
+    );
+    assert.deepEqual(data, ["scheme=https", "host=www.quimbal.com", "host=quimbal.com"]);
+    // Links while the app runs reach the same activity's onNewIntent, never a second one.
+    assert.match(manifest, /android:launchMode="singleTask"/);
+  });
+
   test("location is declared for the page's prompts; the keyboard resizes the window", () => {
     const manifest = read("AndroidManifest.xml");
     for (const permission of ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION"])

@@ -52,6 +52,8 @@ const listeners = new Map<string, Set<Listener>>();
 export const AndroidApplication = {
   activityRequestPermissionsEvent: "activityRequestPermissions",
   activityDestroyedEvent: "activityDestroyed",
+  activityCreatedEvent: "activityCreated",
+  activityNewIntentEvent: "activityNewIntent",
 };
 
 /** NativeScript's application as far as the host uses it; `notify` is how a test plays Android's side. */
