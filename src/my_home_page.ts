@@ -8,7 +8,7 @@ import { LOADING_OVERLAY } from "./page/loading_overlay.js";
 import { acceptedIncomingLink, pageToOpenAtStart } from "./rules/opening_page.js";
 import { downloadOwner } from "./rules/download_owner.js";
 import { safeFileName } from "./rules/safe_file_name.js";
-import { endsWithAnySuffix, isUnderAllowedDomain } from "./rules/url_rules.js";
+import { endsWithAnySuffix, isAllowedOrigin, isAllowedUrlText } from "./rules/url_rules.js";
 import type { DownloadRequest, DownloadVerdict } from "./platform/download_saver.js";
 import type { FileChooserRequest } from "./platform/file_picker.js";
 import type { PermissionRequest } from "./platform/permission_prompt.js";
@@ -293,19 +293,11 @@ export class _MyHomePageState {
 
   /** Text that does not parse is logged and never allowed; a URL is judged by the allow-list rule. */
   private _isAllowedDomain(url: string): boolean {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      if (LogService.isEnabled) LogService.error("[MyHomePage] Invalid URL: " + url);
-      return false;
-    }
-    return isUnderAllowedDomain(parsed);
+    return isAllowedUrlText(url, logInvalidUrl);
   }
 
-  /** An opaque origin ("null", as a `data:` frame has) belongs to no site, and is no URL to log. */
   private _isAllowedOrigin(origin: string): boolean {
-    return origin !== "null" && origin !== "" && this._isAllowedDomain(origin);
+    return isAllowedOrigin(origin, logInvalidUrl);
   }
 
   private _isStaticResource(url: string): boolean {
@@ -418,6 +410,10 @@ export class _MyHomePageState {
   private _runInBackground(work: Promise<void>, failureMessage: string): void {
     work.catch((error: unknown) => LogService.error(failureMessage, error));
   }
+}
+
+function logInvalidUrl(url: string): void {
+  if (LogService.isEnabled) LogService.error("[MyHomePage] Invalid URL: " + url);
 }
 
 /** A `data:` URL carries the whole file: the log gets its start only. */

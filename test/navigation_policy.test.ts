@@ -1,6 +1,13 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { secureAddressOf } from "../src/rules/url_rules.js";
+import { ALLOWED_DOMAINS } from "../src/build_settings.js";
+import {
+  ALLOWED_HOST_PATTERNS,
+  ALLOWED_ORIGIN_RULES,
+  isAllowedOrigin,
+  isAllowedUrlText,
+  secureAddressOf,
+} from "../src/rules/url_rules.js";
 import { LogService } from "../src/services/log_service.js";
 import { startApp } from "./support/app_harness.js";
 import { settle } from "./support/deferred.js";
@@ -13,8 +20,50 @@ describe("the allow-list", () => {
       const { renderer } = startApp();
       assert.equal(renderer.events.onInterceptRequest(url) === null, allowed, "request interception");
       assert.equal(renderer.events.onNavigationDecision(url).decision, allowed ? "allow" : "cancel");
+      assert.equal(isAllowedUrlText(url), allowed, "the rule the hosts ask");
     });
   }
+
+  it("gives the hosts each allowed domain and every host under it, as host patterns and https origins", () => {
+    for (const domain of ALLOWED_DOMAINS) {
+      assert.ok(ALLOWED_HOST_PATTERNS.includes(domain));
+      assert.ok(ALLOWED_HOST_PATTERNS.includes(`*.${domain}`));
+    }
+    assert.equal(ALLOWED_HOST_PATTERNS.length, ALLOWED_DOMAINS.length * 2);
+    assert.deepEqual(
+      ALLOWED_ORIGIN_RULES,
+      ALLOWED_HOST_PATTERNS.map((pattern) => `https://${pattern}`),
+    );
+  });
+
+  it("host patterns match exactly the hosts the rule allows", () => {
+    // A pattern "*.d" matches any host ending ".d", a plain one only itself: a bypass list's reading.
+    const matches = (host: string) =>
+      ALLOWED_HOST_PATTERNS.some((pattern) =>
+        pattern.startsWith("*.") ? host.endsWith(pattern.slice(1)) : host === pattern,
+      );
+    for (const { url, allowed } of ALLOW_LIST_CASES) {
+      if (!URL.canParse(url)) continue;
+      const { protocol, hostname } = new URL(url);
+      if (protocol !== "https:" && protocol !== "http:") continue;
+      assert.equal(matches(hostname), allowed, url);
+    }
+  });
+
+  it("an origin is judged by the same rule; an opaque one is refused and not reported", () => {
+    const invalid: string[] = [];
+    const report = (text: string) => invalid.push(text);
+    const origins: [origin: string, allowed: boolean][] = [
+      ["https://www.quimbal.com", true],
+      ["https://pay.quimbalpagos.com:8443", true],
+      ["https://evil.example", false],
+      ["null", false],
+      ["", false],
+      ["not an origin", false],
+    ];
+    for (const [origin, allowed] of origins) assert.equal(isAllowedOrigin(origin, report), allowed, origin);
+    assert.deepEqual(invalid, ["not an origin"]);
+  });
 
   it("text that does not parse is logged and refused", () => {
     const { renderer, log } = startApp();

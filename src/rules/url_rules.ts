@@ -22,16 +22,44 @@ export function isUnderAllowedDomain(url: URL): boolean {
   return endsWithAllowedDomain(host.toLowerCase());
 }
 
-/** The same rule over URL text, where nobody is there to log it: text that does not parse is never allowed. */
-export function isAllowedUrlText(urlText: string): boolean {
+/**
+ * The same rule over URL text: text that does not parse is never allowed, and `onInvalid` hears of
+ * it when someone is there to log it.
+ */
+export function isAllowedUrlText(urlText: string, onInvalid?: (urlText: string) => void): boolean {
   let url: URL;
   try {
     url = new URL(urlText);
   } catch {
+    onInvalid?.(urlText);
     return false;
   }
   return isUnderAllowedDomain(url);
 }
+
+/**
+ * The rule for an origin a page or frame asks from. An opaque origin ("null", as a `data:` frame has)
+ * belongs to no site and is no URL to report.
+ */
+export function isAllowedOrigin(origin: string, onInvalid?: (urlText: string) => void): boolean {
+  return origin !== "null" && origin !== "" && isAllowedUrlText(origin, onInvalid);
+}
+
+/**
+ * The allowed domains as host patterns, each domain and every host under it ("quimbal.com",
+ * "*.quimbal.com"): the form a proxy's bypass list takes. They match the hosts the rule allows.
+ */
+export const ALLOWED_HOST_PATTERNS: readonly string[] = Object.freeze(
+  ALLOWED_DOMAINS.flatMap((domain) => [domain, `*.${domain}`]),
+);
+
+/**
+ * The same hosts as origin rules, https only ("https://quimbal.com", "https://*.quimbal.com"): the
+ * form a web view takes for the frames it lets talk to the app.
+ */
+export const ALLOWED_ORIGIN_RULES: readonly string[] = Object.freeze(
+  ALLOWED_HOST_PATTERNS.map((pattern) => `https://${pattern}`),
+);
 
 /**
  * The https:// address to load instead of a plain http:// one inside the allowed domains, or null for

@@ -1,6 +1,7 @@
 import { setWebContentsDebugging } from "./web_view/native_web_view.js";
 import { AndroidApplication, Application, Utils, type AndroidActivityEventData } from "@nativescript/core";
-import { ALLOWED_DOMAINS, DOWNLOAD_MAX_BYTES } from "../../../src/build_settings.js";
+import { DOWNLOAD_MAX_BYTES } from "../../../src/build_settings.js";
+import { ALLOWED_ORIGIN_RULES } from "../../../src/rules/url_rules.js";
 import { main } from "../../../src/main.js";
 import { SessionPermissions } from "../../../src/rules/session_permissions.js";
 import { consoleLogSink } from "../../../src/platform/log_sink.js";
@@ -40,7 +41,7 @@ const { disk, downloads, flushCookies } = createDiskWorkers(
 );
 const lifecycle = new WebViewLifecycle(flushCookies);
 const newId = (): string => java.util.UUID.randomUUID().toString();
-const blobs = new PageBlobReader({ allowedDomains: ALLOWED_DOMAINS, maxBytes: DOWNLOAD_MAX_BYTES, newId });
+const blobs = new PageBlobReader({ originRules: ALLOWED_ORIGIN_RULES, maxBytes: DOWNLOAD_MAX_BYTES, newId });
 const jsDialogs = new JsDialogs(() => Application.android.foregroundActivity);
 Application.android.on(AndroidApplication.activityDestroyedEvent, (args: AndroidActivityEventData) =>
   jsDialogs.activityDestroyed(args.activity),

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, test } from "node:test";
 import { createContext, runInContext, runInNewContext } from "node:vm";
-import { ALLOWED_DOMAINS, DOWNLOAD_MAX_BYTES } from "../../../src/build_settings.js";
+import { DOWNLOAD_MAX_BYTES } from "../../../src/build_settings.js";
+import { ALLOWED_ORIGIN_RULES } from "../../../src/rules/url_rules.js";
 import { MyHomePage } from "../../../src/my_home_page.js";
 import type { DownloadRequest } from "../../../src/platform/download_saver.js";
 import { Platform } from "../../../src/platform/registry.js";
@@ -58,7 +59,7 @@ function app(options: { maxBytes?: number } = {}) {
   let reads = 0;
   let parts = 0;
   const blobs = new PageBlobReader({
-    allowedDomains: ALLOWED_DOMAINS,
+    originRules: ALLOWED_ORIGIN_RULES,
     maxBytes,
     newId: () => `read-${++reads}`,
   });

@@ -1,8 +1,8 @@
+import { ALLOWED_HOST_PATTERNS } from "../../../src/rules/url_rules.js";
 import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { chromiumSettings, windowArgs, type PhoneEmulation } from "./chromium_settings.js";
 import { hostResolverRules, type HostRoutes } from "../network/host_map.js";
-import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
 import { OutsideBlocker } from "../network/outside_blocker.js";
 import { installAppShell, type AppShell } from "../shell/app_shell.js";
 import { installErrorPage } from "../shell/error_page.js";
@@ -107,7 +107,7 @@ function networkArgs(options: AppBrowserOptions): string[] {
     ...(options.trustedPublicKeys ?? []).map(publicKeyHashOfKey),
   ];
   if (options.outsideBlocker !== undefined) {
-    args.push(...options.outsideBlocker.chromiumArgs(ALLOWED_DOMAINS));
+    args.push(...options.outsideBlocker.chromiumArgs(ALLOWED_HOST_PATTERNS));
     hashes.push(options.outsideBlocker.publicKeyHash);
   }
   if (hashes.length > 0) args.push(`--ignore-certificate-errors-spki-list=${hashes.join(",")}`);

@@ -4,7 +4,7 @@ import { once } from "node:events";
 import { connect, type Socket } from "node:net";
 import { after, before, describe, it } from "node:test";
 import { connect as connectTls, createSecureContext, type TLSSocket } from "node:tls";
-import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
+import { ALLOWED_HOST_PATTERNS } from "../../../src/rules/url_rules.js";
 import { BLOCKING_RESPONSE } from "../../../src/rules/blocking_response.js";
 import { bypassList, OutsideBlocker } from "./outside_blocker.js";
 import { createRunCertificate } from "./run_certificate.js";
@@ -125,13 +125,10 @@ describe("outside blocker", () => {
     }
   });
 
-  it("lets each allowed domain and every host under it bypass the proxy, and no loopback address", () => {
-    const list = bypassList(ALLOWED_DOMAINS).split(";");
-    for (const domain of ALLOWED_DOMAINS) {
-      assert.ok(list.includes(domain));
-      assert.ok(list.includes(`*.${domain}`));
-    }
-    assert.equal(list.length, ALLOWED_DOMAINS.length * 2 + 1);
+  it("lets the allowed hosts bypass the proxy, and no loopback address", () => {
+    const list = bypassList(ALLOWED_HOST_PATTERNS).split(";");
+    assert.deepEqual(list.slice(0, -1), ALLOWED_HOST_PATTERNS);
+    assert.equal(list.length, ALLOWED_HOST_PATTERNS.length + 1);
     assert.equal(list.at(-1), "<-loopback>");
   });
 });

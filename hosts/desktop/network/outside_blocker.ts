@@ -59,11 +59,11 @@ export class OutsideBlocker {
     return address.port;
   }
 
-  /** Chromium's flags that send it every request outside `allowedDomains`. */
-  chromiumArgs(allowedDomains: readonly string[]): string[] {
+  /** Chromium's flags that send it every request for a host outside `allowedHosts` (host patterns). */
+  chromiumArgs(allowedHosts: readonly string[]): string[] {
     return [
       `--proxy-server=http://${OutsideBlocker.ADDRESS}:${this.port}`,
-      `--proxy-bypass-list=${bypassList(allowedDomains)}`,
+      `--proxy-bypass-list=${bypassList(allowedHosts)}`,
     ];
   }
 
@@ -226,10 +226,10 @@ function readRequests(
 }
 
 /**
- * Chromium's proxy bypass list for the allowed domains: each domain and every host under it go
- * straight to the network. Loopback addresses are not let through as Chromium would by itself: they
- * are outside the domains like any other address.
+ * Chromium's proxy bypass list for the allowed hosts: they go straight to the network. Loopback
+ * addresses are not let through as Chromium would by itself: they are outside the domains like any
+ * other address.
  */
-export function bypassList(allowedDomains: readonly string[]): string {
-  return [...allowedDomains.flatMap((domain) => [domain, `*.${domain}`]), "<-loopback>"].join(";");
+export function bypassList(allowedHosts: readonly string[]): string {
+  return [...allowedHosts, "<-loopback>"].join(";");
 }

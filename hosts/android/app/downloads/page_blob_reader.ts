@@ -12,11 +12,6 @@ const NAME_DEADLINE_MS = 2_000;
 export const UNSUPPORTED_LINE =
   "[Downloads] This web view cannot pass blob: downloads to the app (no WEB_MESSAGE_LISTENER); they are not saved";
 
-/** The origins the web view lets post to the app: each allowed domain and every host under it, https only. */
-export function allowedOriginRules(domains: readonly string[]): string[] {
-  return domains.flatMap((domain) => [`https://${domain}`, `https://*.${domain}`]);
-}
-
 interface Read {
   /** The blob's origin: only the main frame of that origin may answer. */
   readonly origin: string;
@@ -31,7 +26,8 @@ interface Read {
 }
 
 export interface PageBlobReaderOptions {
-  readonly allowedDomains: readonly string[];
+  /** The origins the web view lets post to the app (the core's origin rules for the allowed domains). */
+  readonly originRules: readonly string[];
   readonly maxBytes: number;
   /** An id no page can guess, so that a read's messages cannot be forged from its id. */
   readonly newId: () => string;
@@ -59,7 +55,7 @@ export class PageBlobReader {
   attach(webView: android.webkit.WebView): void {
     const { WebViewFeature, WebViewCompat } = androidx.webkit;
     const rules = new java.util.HashSet<string>();
-    for (const rule of allowedOriginRules(this.options.allowedDomains)) rules.add(rule);
+    for (const rule of this.options.originRules) rules.add(rule);
     if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
       WebViewCompat.addDocumentStartJavaScript(webView, CLICK_SCRIPT, rules);
       this.clicksSeenIn = webView;
