@@ -37,7 +37,8 @@ export interface DownloadLimits {
 export interface DownloadPort {
   /**
    * GETs `url` (an absolute http: or https: URL) and streams the body into the file at `path`,
-   * creating or replacing it. Redirects may be followed.
+   * creating or replacing it. Redirects are followed hop by hop as `nextRedirectHop` (redirects.ts)
+   * says, never by the HTTP client itself: only so far, and only inside the allowed domains.
    *
    * Resolves only once the whole body of a 2xx response is in the file. Rejects on any other status,
    * a network failure, a timeout, a body cut short or past `limits`. After a rejection the file may

@@ -107,7 +107,16 @@ describe("node file cache", () => {
 
   describe("servers that fail or redirect", () => {
     let failing: LocalServer;
+    let outside: LocalServer;
     let closedPort: number;
+    // The failing server also answers for the shop's real name, the outside one for a tracker's:
+    // redirects are followed only inside the allowed domains.
+    const shop = (path: string) => `http://www.quimbal.com${path}`;
+    const routes = () =>
+      new Map([
+        ["www.quimbal.com", { address: "127.0.0.1", port: failing.port }],
+        ["tracker.example", { address: "127.0.0.1", port: outside.port }],
+      ]);
     before(async () => {
       failing = await startLocalServer((request, response) => {
         if (request.url === "/error.png") response.writeHead(500).end("broken");
@@ -120,13 +129,21 @@ describe("node file cache", () => {
         if (request.url === "/to-file.png") response.writeHead(302, { location: "file:///etc/passwd" }).end();
         if (request.url === "/moved.png") response.writeHead(301, { location: "/target.png" }).end();
         if (request.url === "/target.png") response.writeHead(200).end("moved here");
+        if (request.url === "/away.png")
+          response.writeHead(302, { location: "http://tracker.example/pixel.png" }).end();
+        if (request.url === "/away-by-address.png")
+          response.writeHead(307, { location: `http://127.0.0.1:${outside.port}/pixel.png` }).end();
         // "/silent.png" never answers.
       });
+      outside = await startLocalServer(echoPath);
       const closed = await startLocalServer(echoPath);
       closedPort = closed.port;
       await closed.close();
     });
-    after(() => failing.close());
+    after(async () => {
+      await failing.close();
+      await outside.close();
+    });
 
     const cases = [
       { name: "HTTP 500", url: () => `${failing.origin}/error.png` },
@@ -135,25 +152,52 @@ describe("node file cache", () => {
       { name: "a server that never answers", url: () => `${failing.origin}/silent.png` },
       { name: "connection refused", url: () => `http://127.0.0.1:${closedPort}/refused.png` },
       { name: "a file: URL", url: () => "file:///etc/passwd" },
-      { name: "a redirect to a file: URL", url: () => `${failing.origin}/to-file.png` },
-      { name: "endless redirects", url: () => `${failing.origin}/loop.png` },
+      { name: "a redirect to a file: URL", url: () => shop("/to-file.png") },
+      { name: "endless redirects", url: () => shop("/loop.png") },
       { name: "text that is no URL", url: () => "not a url.png" },
     ];
     for (const { name, url } of cases) {
       it(`${name}: rejects and stores nothing`, async () => {
         const store = await newStore();
-        const cache = cacheOn(store, { timeoutMs: 200 });
+        const cache = cacheOn(store, { timeoutMs: 200, hostMap: routes() });
         await assert.rejects(cache.getSingleFile(url()));
         assert.deepEqual(await storedFiles(store), []);
       });
     }
 
     it("a redirect is followed and its target stored under the URL asked for", async () => {
-      const cache = cacheOn(await newStore());
-      const file = await cache.getSingleFile(`${failing.origin}/moved.png`);
+      const cache = cacheOn(await newStore(), { hostMap: routes() });
+      const file = await cache.getSingleFile(shop("/moved.png"));
       assert.equal(await readFile(file.path, "utf8"), "moved here");
-      assert.equal((await cache.getSingleFile(`${failing.origin}/moved.png`)).path, file.path);
+      assert.equal((await cache.getSingleFile(shop("/moved.png"))).path, file.path);
+      assert.equal(failing.requests.at(-1)?.headers.host, "www.quimbal.com");
     });
+
+    it("endless redirects end after five hops", async () => {
+      const before = failing.hits.get("/loop.png") ?? 0;
+      await assert.rejects(
+        cacheOn(await newStore(), { hostMap: routes() }).getSingleFile(shop("/loop.png")),
+        /Too many redirects/,
+      );
+      assert.equal(failing.hits.get("/loop.png"), before + 6);
+    });
+
+    const outsideHops = [
+      { name: "by name", path: "/away.png", refused: "http://tracker.example/pixel.png" },
+      { name: "by address", path: "/away-by-address.png", refused: "http://127.0.0.1:" },
+    ];
+    for (const { name, path, refused } of outsideHops) {
+      it(`a redirect out of the allowed domains (${name}) is refused before the outside host is contacted`, async () => {
+        const store = await newStore();
+        const cache = cacheOn(store, { hostMap: routes() });
+        await assert.rejects(cache.getSingleFile(shop(path)), (error: Error) =>
+          error.message.startsWith(`Outside the allowed domains: ${refused}`),
+        );
+        assert.equal(failing.hits.get(path), 1);
+        assert.equal(outside.totalHits(), 0);
+        assert.deepEqual(await storedFiles(store), []);
+      });
+    }
 
     it("a cut-short body is not answered later either: the next call downloads again", async () => {
       const store = await newStore();

@@ -8,7 +8,12 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { createSecureContext, rootCertificates } from "node:tls";
 
-import { DownloadLimitError, type DownloadLimits, type DownloadPort } from "../../../src/file_cache/index.js";
+import {
+  DownloadLimitError,
+  nextRedirectHop,
+  type DownloadLimits,
+  type DownloadPort,
+} from "../../../src/file_cache/index.js";
 import type { HostAddress, HostMap } from "../network/host_map.js";
 
 export interface NodeDownloadOptions {
@@ -23,8 +28,6 @@ export interface NodeDownloadOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
-const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export class HttpStatusError extends Error {
   constructor(
@@ -89,17 +92,15 @@ export function createNodeDownloadPort(options: NodeDownloadOptions = {}): Downl
         assertWebUrl(target);
         const response = await get(target, limits.signal);
         const status = response.statusCode ?? 0;
-        const location = response.headers.location;
+        const answered = status >= 200 && status <= 299;
         // Bodies not kept are not read either: a hostile one may never end.
-        if (REDIRECT_STATUSES.has(status) && location !== undefined && hop < MAX_REDIRECTS) {
-          response.destroy();
-          target = new URL(location, target);
+        if (!answered) response.destroy();
+        const next = nextRedirectHop(target.href, status, response.headers.location, hop);
+        if (next !== null) {
+          target = new URL(next);
           continue;
         }
-        if (status < 200 || status > 299) {
-          response.destroy();
-          throw new HttpStatusError(status, target.href);
-        }
+        if (!answered) throw new HttpStatusError(status, target.href);
         const declaredBytes = Number(response.headers["content-length"]);
         if (declaredBytes > limits.maxBytes) {
           response.destroy();

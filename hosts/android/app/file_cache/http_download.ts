@@ -3,6 +3,7 @@
  * runs only in a download worker, never on the main thread.
  */
 import { CACHE_DOWNLOAD_DEADLINE_MS, CACHE_MAX_FILE_BYTES } from "../../../../src/build_settings.js";
+import { nextRedirectHop } from "../../../../src/file_cache/redirects.js";
 import { isAllowedUrlText } from "../../../../src/rules/url_rules.js";
 
 export interface DownloadJob {
@@ -30,13 +31,12 @@ export const DOWNLOAD_LIMITS: HttpDownloadLimits = {
 const CONNECT_TIMEOUT_MS = 15_000;
 const READ_TIMEOUT_MS = 30_000;
 const BUFFER_BYTES = 64 * 1024;
-const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /**
  * Downloads `url` into the file at `path`; answers the response's "cache-control" header or null.
- * Redirects are followed here, hop by hop, and only to http(s) URLs inside the allowed domains: the
- * connection's own redirect handling would go to any host. On any failure the file is removed.
+ * Redirects are followed here, hop by hop, as the file cache's redirect rule allows (only so far, only
+ * to http(s) URLs inside the allowed domains): the connection's own redirect handling would go to any
+ * host. On any failure the file is removed.
  */
 export function downloadToFile(
   url: string,
@@ -51,10 +51,9 @@ export function downloadToFile(
       const connection = openAllowed(target, deadline, now);
       try {
         const status = connection.getResponseCode();
-        const location = connection.getHeaderField("Location");
-        if (REDIRECT_STATUSES.has(status) && location !== null) {
-          if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects for ${url}`);
-          target = new URL(location, target).href;
+        const next = nextRedirectHop(target, status, connection.getHeaderField("Location"), hop);
+        if (next !== null) {
+          target = next;
           continue;
         }
         if (status < 200 || status > 299) throw new Error(`HTTP ${status} for ${target}`);
