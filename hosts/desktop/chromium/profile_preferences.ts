@@ -42,6 +42,13 @@ const APP_PREFERENCES: { [key: string]: Json } = {
     },
   },
   download: { prompt_for_download: false },
+  // WebRTC's UDP goes around the proxy, and so around the blocker: to any address a page names as
+  // an ICE server or a peer's candidate. Only TCP through the proxy is left to it.
+  webrtc: {
+    ip_handling_policy: "disable_non_proxied_udp",
+    multiple_routes_enabled: false,
+    nonproxied_udp_enabled: false,
+  },
   // A page's print() opens no print preview, as in the app's web view.
   printing: { enabled: false },
   browser: { has_seen_welcome_page: true, check_default_browser: false },
