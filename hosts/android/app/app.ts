@@ -107,6 +107,8 @@ main({
         partFile: () => downloadParts.create(),
         maxBytes: DOWNLOAD_MAX_BYTES,
         storage,
+        tell: (text) =>
+          android.widget.Toast.makeText(applicationContext(), text, android.widget.Toast.LENGTH_LONG).show(),
       });
     },
     incomingLinks: () => new AndroidIncomingLinks(),

@@ -58,6 +58,7 @@ function app(options: { maxBytes?: number } = {}) {
   const disk = new DiskWriter(() => new InProcessWorker((job: DiskJob) => runDiskJob(job, () => context)));
   let reads = 0;
   let parts = 0;
+  const told: string[] = [];
   const blobs = new PageBlobReader({
     originRules: ALLOWED_ORIGIN_RULES,
     maxBytes,
@@ -74,6 +75,7 @@ function app(options: { maxBytes?: number } = {}) {
         partFile: () => new DownloadPartFile(disk, join(cacheFolder, `downloads/${++parts}.part`)),
         maxBytes,
         storage: null,
+        tell: (text) => void told.push(text),
       }),
   });
   Platform.setDevelopment(true);
@@ -100,6 +102,8 @@ function app(options: { maxBytes?: number } = {}) {
     view,
     listener,
     logged,
+    /** What the user was told on screen. */
+    told,
     download: (url: string, name: string, type = "") =>
       listener.onDownloadStart(url, "", `attachment; filename="${name}"`, type, 0),
     /** Until every download the page took is saved or given up. */
@@ -197,7 +201,7 @@ describe("blob: and data: downloads are written by the app into Downloads", () =
   });
 
   test("a blob: label is read in the page, its URL a string there, its chunks put back together byte for byte", async () => {
-    const { view, download, saved } = app();
+    const { view, download, saved, told } = app();
     // Quotes and a script's end in the URL: the page must fetch exactly this text, and run nothing else.
     const url = 'blob:https://www.quimbal.com/3f2a"); window.hacked = ("</script>\u2028';
     const bytes = Buffer.from(
@@ -217,12 +221,13 @@ describe("blob: and data: downloads are written by the app into Downloads", () =
     assert.equal(entry?.get("relative_path"), "Download");
     assert.equal(entry?.get("mime_type"), "text/plain");
     assert.equal(partsLeft(), 0, "the cache keeps no part of it");
+    assert.deepEqual(told, ["Download complete: etiqueta-1042.txt"], "MediaStore shows nothing itself");
   });
 
   test("a second label beside the first, a file already there untouched (Android 9: the public folder)", async () => {
     device.sdk = 28;
     writeFileSync(join(downloadsFolder, "etiqueta-1042.txt"), "the user's own");
-    const { view, download, saved } = app();
+    const { view, download, saved, told } = app();
     const url = "blob:https://envios.quimbalenvios.com/label";
     const blobs = new Map([[url, new Blob(["LABEL"], { type: "text/plain" })]]);
     for (let time = 0; time < 2; time++) {
@@ -251,6 +256,7 @@ describe("blob: and data: downloads are written by the app into Downloads", () =
       ]),
       "DownloadManager's notification for each",
     );
+    assert.deepEqual(told, [], "the notification says it");
   });
 
   test("a data: URL is saved from its own text, without the page", async () => {
@@ -332,7 +338,7 @@ describe("blob: and data: downloads are written by the app into Downloads", () =
     ];
     for (const { name, page, error } of cases) {
       test(name, async () => {
-        const { view, download, saved, logged } = app({ maxBytes: MAX });
+        const { view, download, saved, logged, told } = app({ maxBytes: MAX });
         download("blob:https://www.quimbal.com/x", "x.bin");
         await settle();
         const [evaluated] = view.evaluated.splice(0);
@@ -350,14 +356,16 @@ describe("blob: and data: downloads are written by the app into Downloads", () =
         );
         assert.deepEqual(savedFiles(), []);
         assert.equal(partsLeft(), 0);
+        assert.deepEqual(told, ["Download failed: x.bin"]);
       });
     }
 
     test("a data: URL over the limit, and one whose base64 is not base64", async () => {
-      const { download, saved, logged } = app({ maxBytes: MAX });
+      const { download, saved, logged, told } = app({ maxBytes: MAX });
       download(`data:text/plain;base64,${Buffer.alloc(MAX + 1).toString("base64")}`, "big.txt");
       download("data:text/plain;base64,no*base64", "bad.txt");
       await saved();
+      assert.deepEqual(told, ["Download failed: big.txt", "Download failed: bad.txt"]);
       assert.equal(
         logged.filter((line) => /larger than 1000 bytes|not base64/.test(line)).length,
         2,

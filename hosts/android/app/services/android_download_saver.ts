@@ -13,12 +13,15 @@ export interface AndroidDownloadSaverOptions {
   readonly maxBytes: number;
   /** Before Android 10 writing into the shared Downloads takes this permission; from 10 on, null. */
   readonly storage: RuntimePermission | null;
+  /** Shows a short line on screen (a Toast). */
+  readonly tell: (text: string) => void;
 }
 
 /**
  * Saves what the page has decided to save, by what its URL is: a web address through DownloadManager;
  * a `data:` URL from its own text, without the page; a `blob:` URL read out of the page that made it.
- * The last two are written by the app itself into Downloads.
+ * The last two are written by the app itself into Downloads, and the user is told on screen, with the
+ * name the file got, that it is there or that it could not be saved.
  */
 export class AndroidDownloadSaver implements DownloadSaver {
   constructor(private readonly options: AndroidDownloadSaverOptions) {}
@@ -28,6 +31,24 @@ export class AndroidDownloadSaver implements DownloadSaver {
     if (scheme === "https:" || scheme === "http:") return this.options.web.save(request, fileName);
     if (scheme !== "data:" && scheme !== "blob:")
       throw new Error(`Downloads of ${scheme} URLs are not saved`);
+    let savedAt: string;
+    try {
+      savedAt = await this.saveOwn(request, fileName, scheme);
+    } catch (error) {
+      this.options.tell(`Download failed: ${fileName}`);
+      throw error;
+    }
+    // Before Android 10 DownloadManager's notification shows the file; MediaStore shows nothing.
+    if (android.os.Build.VERSION.SDK_INT >= 29)
+      this.options.tell(`Download complete: ${savedAt.slice(savedAt.lastIndexOf("/") + 1)}`);
+    return savedAt;
+  }
+
+  private async saveOwn(
+    request: DownloadRequest,
+    fileName: string,
+    scheme: "data:" | "blob:",
+  ): Promise<string> {
     // Read before asking: a data: URL that cannot be saved should not cost the user a dialog.
     const content = scheme === "data:" ? readDataUrl(request.url, this.options.maxBytes) : null;
     const { storage } = this.options;
