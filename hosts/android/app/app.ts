@@ -81,7 +81,7 @@ main({
   isDevelopment: __DEV__,
   services: {
     logSink: () => consoleLogSink,
-    preferenceStore: () => SharedPreferencesStore.open(applicationContext(), disk),
+    preferenceStore: () => SharedPreferencesStore.open(disk),
     urlLauncher: () => new IntentUrlLauncher(currentContext),
     fileCache: () =>
       createAndroidFileCache(

@@ -17,6 +17,7 @@ import { installAndroidStandIns, StandInInterface, StandInUri } from "./android_
 import { runDiskJob, type DiskJob } from "../app/disk/disk_job.js";
 import { DiskWriter } from "../app/disk/disk_writer.js";
 import { InProcessWorker } from "./in_process_worker.js";
+import { inWorker } from "./java_io_stand_ins.js";
 
 installAndroidStandIns();
 
@@ -108,7 +109,15 @@ Object.assign(stand.os!, { Environment: { DIRECTORY_DOWNLOADS: "Download" } });
 const webkit = stand.webkit as Record<string, unknown>;
 Object.assign(webkit, {
   DownloadListener: StandInInterface,
-  CookieManager: { getInstance: () => ({ getCookie: (url: string) => cookieJar.get(url) ?? null }) },
+  CookieManager: {
+    getInstance: () => ({
+      // The cookie store answers from the web view's own thread: the main thread would wait for it.
+      getCookie: (url: string) => {
+        if (!inWorker()) throw new Error("CookieManager.getCookie on the main thread");
+        return cookieJar.get(url) ?? null;
+      },
+    }),
+  },
   WebSettings: {
     ...(webkit.WebSettings as object),
     getDefaultUserAgent: () => "Mozilla/5.0 (Linux; Android 14; wv)",

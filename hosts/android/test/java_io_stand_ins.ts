@@ -26,6 +26,11 @@ export function asWorker<T>(work: () => T): T {
   }
 }
 
+/** Whether the code running now is a worker's job. */
+export function inWorker(): boolean {
+  return workerDepth > 0;
+}
+
 function touch(method: string): void {
   if (workerDepth === 0) mainThreadFileCalls.push(method);
 }

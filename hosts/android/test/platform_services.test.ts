@@ -15,6 +15,7 @@ import {
   type Call,
 } from "./android_stand_ins.js";
 import { InProcessWorker } from "./in_process_worker.js";
+import { inWorker } from "./java_io_stand_ins.js";
 
 installAndroidStandIns();
 
@@ -24,6 +25,8 @@ class StandInSharedPreferences {
   readonly calls: Call[] = [];
   commitSucceeds = true;
   getAll(): StandInHashMap {
+    // SharedPreferences waits here for its file to load: never on the main thread.
+    this.calls.push(["getAll", inWorker() ? "worker" : "main thread"]);
     const all = new StandInHashMap();
     for (const [key, value] of this.file) all.put(key, value);
     return all;
@@ -59,10 +62,7 @@ function store(
   preferences: StandInSharedPreferences,
   worker = diskWorkerFor(preferences),
 ): SharedPreferencesStore {
-  return new SharedPreferencesStore(
-    preferences as unknown as android.content.SharedPreferences,
-    new DiskWriter(() => worker),
-  );
+  return new SharedPreferencesStore(new DiskWriter(() => worker));
 }
 
 /** A new process: the services forget everything but what the store has on disk. */
@@ -78,7 +78,7 @@ describe("preferences on SharedPreferences", () => {
     const preferences = new StandInSharedPreferences();
     assert.equal(await startProcess(preferences).getString("lastVisitedUrl"), undefined);
     await startProcess(preferences).saveString("lastVisitedUrl", "https://www.quimbal.com/p/7");
-    assert.deepEqual(preferences.calls, [["commit"]]);
+    assert.deepEqual(preferences.calls, [["getAll", "worker"], ["getAll", "worker"], ["commit"]]);
     assert.equal(await startProcess(preferences).getString("lastVisitedUrl"), "https://www.quimbal.com/p/7");
   });
 

@@ -12,6 +12,8 @@ export type DiskJob =
       readonly key: string;
       readonly value: string;
     }
+  /** Every stored value the app can read, as JSON text of [key, value] pairs: SharedPreferences loads its file for this. */
+  | { readonly kind: "readPreferences"; readonly preferences: string }
   | { readonly kind: "replaceFile"; readonly folder: string; readonly name: string; readonly text: string }
   | { readonly kind: "flushCookies" }
   | { readonly kind: "appendDownloadPart"; readonly path: string; readonly base64: string }
@@ -33,7 +35,10 @@ export type DiskJob =
   | { readonly kind: "readText"; readonly path: string }
   /** Deletes every file in the folder, which stays. */
   | { readonly kind: "emptyFolder"; readonly path: string }
-  /** Hands a web download to DownloadManager (a write into its database): answers its id. */
+  /**
+   * Hands a web download to DownloadManager (a write into its database), with the web view's cookies
+   * for its URL (a cookie store read): answers its id.
+   */
   | {
       readonly kind: "enqueueDownload";
       readonly url: string;
@@ -43,6 +48,9 @@ export type DiskJob =
     }
   /** A new, empty photo file in the app's cache and its FileProvider URI: answers [uri, path]. */
   | { readonly kind: "newCameraPhoto"; readonly folder: string; readonly name: string };
+
+/** A stored preference as it crosses from the worker: text, a number or a flag. */
+export type StoredPreference = readonly [key: string, value: string | number | boolean];
 
 /** What a job answers: where a published download now is, a size, names, a text; otherwise null. */
 export type DiskJobResult = string | number | readonly string[] | null;
@@ -62,6 +70,12 @@ export function runDiskJob(job: DiskJob, context: () => android.content.Context)
         throw new Error(`Could not write the preference "${job.key}"`);
       return null;
     }
+    case "readPreferences":
+      return JSON.stringify(
+        readPreferences(
+          context().getSharedPreferences(job.preferences, android.content.Context.MODE_PRIVATE),
+        ),
+      );
     case "replaceFile":
       replaceFile(job.folder, job.name, job.text);
       return null;
@@ -115,6 +129,8 @@ function enqueueDownload(
 ): string {
   const Request = android.app.DownloadManager.Request;
   const download = new Request(android.net.Uri.parse(job.url));
+  const cookies = android.webkit.CookieManager.getInstance().getCookie(job.url);
+  if (cookies !== null && cookies !== "") download.addRequestHeader("Cookie", cookies);
   for (const [name, value] of job.headers) download.addRequestHeader(name, value);
   if (job.mimeType !== null) download.setMimeType(job.mimeType);
   download.setTitle(job.fileName);
@@ -124,6 +140,22 @@ function enqueueDownload(
     android.content.Context.DOWNLOAD_SERVICE,
   ) as android.app.DownloadManager;
   return String(manager.enqueue(download));
+}
+
+/** Text, numbers and booleans arrive as JavaScript values or boxed; string sets, never written by the app, are left out. */
+function readPreferences(preferences: android.content.SharedPreferences): StoredPreference[] {
+  const values: StoredPreference[] = [];
+  const entries = preferences.getAll().entrySet().iterator();
+  while (entries.hasNext()) {
+    const entry = entries.next() as java.util.Map.Entry<string, unknown>;
+    const value: unknown = entry.getValue();
+    const key = String(entry.getKey());
+    if (typeof value === "string" || typeof value === "number" || typeof value === "boolean")
+      values.push([key, value]);
+    else if (value instanceof java.lang.Number) values.push([key, value.doubleValue()]);
+    else if (value instanceof java.lang.Boolean) values.push([key, value.booleanValue()]);
+  }
+  return values;
 }
 
 function makeFolder(folder: java.io.File): void {

@@ -26,11 +26,11 @@ export class DownloadManagerSaver implements DownloadSaver {
     if (storage !== null && !storage.isGranted() && (await storage.request()) !== "granted")
       throw new Error("No permission to write into Downloads");
     const context = this.options.context();
-    const headers: [string, string][] = [];
-    const cookies = android.webkit.CookieManager.getInstance().getCookie(request.url);
-    if (cookies !== null && cookies !== "") headers.push(["Cookie", cookies]);
-    headers.push(["User-Agent", android.webkit.WebSettings.getDefaultUserAgent(context)]);
-    // DownloadManager writes the request into its database: the disk worker waits for that.
+    const headers: [string, string][] = [
+      ["User-Agent", android.webkit.WebSettings.getDefaultUserAgent(context)],
+    ];
+    // DownloadManager writes the request into its database, and the cookie store is read for the
+    // page's cookies: the disk worker waits for both.
     const id = await this.options.disk.answer({
       kind: "enqueueDownload",
       url: request.url,

@@ -1,40 +1,26 @@
 import type { PreferenceStore, PreferenceValue } from "../../../../src/platform/preference_store.js";
+import type { StoredPreference } from "../disk/disk_job.js";
 import type { DiskWriter } from "../disk/disk_writer.js";
 
 /** The file under the app's own data, private to it. */
 export const PREFERENCES_NAME = "quimbal_preferences";
 
-/** A stored value as NativeScript hands it over: text, numbers and booleans arrive as JavaScript values. */
-function toPreferenceValue(value: unknown): PreferenceValue | undefined {
-  if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") return value;
-  if (value instanceof java.lang.Number) return value.doubleValue();
-  if (value instanceof java.lang.Boolean) return value.booleanValue();
-  return undefined; // string sets: never written by this app
-}
-
-/** The app's preferences on SharedPreferences. */
+/**
+ * The app's preferences on SharedPreferences, touched only in the disk worker: reading them at the
+ * start waits for SharedPreferences to load its file, which on the main thread would hold the first
+ * frame (and StrictMode flags it).
+ */
 export class SharedPreferencesStore implements PreferenceStore {
-  constructor(
-    private readonly preferences: android.content.SharedPreferences,
-    private readonly disk: DiskWriter,
-  ) {}
+  constructor(private readonly disk: Pick<DiskWriter, "run" | "answer">) {}
 
-  static open(context: android.content.Context, disk: DiskWriter): SharedPreferencesStore {
-    return new SharedPreferencesStore(
-      context.getSharedPreferences(PREFERENCES_NAME, android.content.Context.MODE_PRIVATE),
-      disk,
-    );
+  static open(disk: Pick<DiskWriter, "run" | "answer">): SharedPreferencesStore {
+    return new SharedPreferencesStore(disk);
   }
 
-  readAll(): Promise<ReadonlyMap<string, PreferenceValue>> {
-    const values = new Map<string, PreferenceValue>();
-    const entries = this.preferences.getAll().entrySet().iterator();
-    while (entries.hasNext()) {
-      const entry = entries.next() as java.util.Map.Entry<string, unknown>;
-      const value = toPreferenceValue(entry.getValue());
-      if (value !== undefined) values.set(String(entry.getKey()), value);
-    }
-    return Promise.resolve(values);
+  async readAll(): Promise<ReadonlyMap<string, PreferenceValue>> {
+    const stored = await this.disk.answer({ kind: "readPreferences", preferences: PREFERENCES_NAME });
+    if (typeof stored !== "string") throw new Error("The preferences could not be read");
+    return new Map(JSON.parse(stored) as StoredPreference[]);
   }
 
   /**
