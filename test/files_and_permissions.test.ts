@@ -159,7 +159,7 @@ describe("downloads: saved from inside, handed off from outside", () => {
   });
 });
 
-describe("camera and microphone: inside origins after the platform's prompt, outside ones never asked", () => {
+describe("camera, microphone and location: inside origins after the platform's prompt, outside ones never asked", () => {
   it("an inside origin gets what the prompt answers", async () => {
     for (const answer of [true, false]) {
       const prompt = new RecordingPrompt(answer);
@@ -176,8 +176,13 @@ describe("camera and microphone: inside origins after the platform's prompt, out
   it("outside and opaque origins, an empty request and a missing prompt are refused", async () => {
     const prompt = new RecordingPrompt(true);
     const { renderer } = startApp({ permissionPrompt: prompt });
-    for (const origin of ["https://ads.example", "null"])
-      assert.equal(await renderer.events.onPermissionRequest({ origin, permissions: ["camera"] }), false);
+    for (const origin of ["https://ads.example", "https://quimbal.com.evil.example", "null", "not a url"])
+      for (const permission of ["camera", "location"] as const)
+        assert.equal(
+          await renderer.events.onPermissionRequest({ origin, permissions: [permission] }),
+          false,
+          `${permission} for ${origin}`,
+        );
     const empty = { origin: "https://www.quimbal.com", permissions: [] };
     assert.equal(await renderer.events.onPermissionRequest(empty), false);
     assert.equal(prompt.asked.length, 0);

@@ -397,7 +397,8 @@ describe("a throw in a page event is logged, never thrown back into Java", () =>
   }
 });
 
-describe("location: only the allowed domains may have it, asked once, refused for the session", () => {
+describe("location: the web view's prompt gets the page's answer, once, never kept by the web view", () => {
+  // Who may ask and how long an answer holds is the core's rule, tested with it; this is the wiring.
   /** Every answer the web view gets for a prompt of `origin`, once the page's promise chain settles. */
   async function prompt(chrome: ChromeClientUnderTest, origin: string): Promise<unknown[]> {
     const answers: unknown[][] = [];
@@ -408,63 +409,47 @@ describe("location: only the allowed domains may have it, asked once, refused fo
     return answers[0] ?? [];
   }
 
-  test("a Quimbal page asks Android once; granted, it has the position and is not asked again", async () => {
-    const permission = new StandInPermission(false, [true]);
-    const chrome = locationChrome(permission);
-    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
-      "https://www.quimbal.com/",
-      true,
-      false,
-    ]);
-    assert.deepEqual(await prompt(chrome, "https://pagos.quimbalpagos.com/"), [
-      "https://pagos.quimbalpagos.com/",
-      true,
-      false,
-    ]);
-    assert.equal(permission.asked, 1);
-  });
-
-  test("an outside origin is refused without asking, even when the app holds the permission", async () => {
-    for (const granted of [false, true]) {
-      const permission = new StandInPermission(granted, [true]);
+  const cases: {
+    name: string;
+    held: boolean;
+    user: boolean[];
+    origin: string;
+    granted: boolean;
+    asked: number;
+  }[] = [
+    {
+      name: "a Quimbal page the user allows",
+      held: false,
+      user: [true],
+      origin: "https://www.quimbal.com/",
+      granted: true,
+      asked: 1,
+    },
+    {
+      name: "a Quimbal page the user refuses",
+      held: false,
+      user: [false],
+      origin: "https://www.quimbal.com/",
+      granted: false,
+      asked: 1,
+    },
+    {
+      name: "an outside page, while the app holds the permission",
+      held: true,
+      user: [true],
+      origin: "https://ads.example/",
+      granted: false,
+      asked: 0,
+    },
+  ];
+  for (const { name, held, user, origin, granted, asked } of cases) {
+    test(name, async () => {
+      const permission = new StandInPermission(held, user);
       const chrome = locationChrome(permission);
-      for (const origin of ["https://ads.example/", "https://quimbal.com.evil.example/", "not a url"])
-        assert.deepEqual(await prompt(chrome, origin), [origin, false, false]);
-      assert.equal(permission.asked, 0);
-    }
-  });
-
-  test("a refusal holds for the session: later prompts are answered no without asking", async () => {
-    const permission = new StandInPermission(false, [false, true]);
-    const chrome = locationChrome(permission);
-    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
-      "https://www.quimbal.com/",
-      false,
-      false,
-    ]);
-    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
-      "https://www.quimbal.com/",
-      false,
-      false,
-    ]);
-    assert.equal(permission.asked, 1);
-  });
-
-  test("a dialog Android cancels (Home pressed, another request pending) is no refusal: the next prompt asks again", async () => {
-    const permission = new StandInPermission(false, ["dismissed", true]);
-    const chrome = locationChrome(permission);
-    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
-      "https://www.quimbal.com/",
-      false,
-      false,
-    ]);
-    assert.deepEqual(await prompt(chrome, "https://www.quimbal.com/"), [
-      "https://www.quimbal.com/",
-      true,
-      false,
-    ]);
-    assert.equal(permission.asked, 2);
-  });
+      assert.deepEqual(await prompt(chrome, origin), [origin, granted, false]);
+      assert.equal(permission.asked, asked);
+    });
+  }
 
   test("Android's results: empty is a cancellation, else granted only as the group needs", () => {
     const GRANTED = 0;
@@ -480,19 +465,5 @@ describe("location: only the allowed domains may have it, asked once, refused fo
     ];
     for (const [results, asked, oneIsEnough, answer] of cases)
       assert.equal(dialogAnswer(results, asked, oneIsEnough), answer, JSON.stringify(results));
-  });
-
-  test("prompts that come while Android's dialog is up share its one answer", async () => {
-    const permission = new StandInPermission(false, [true]);
-    const chrome = locationChrome(permission);
-    const answers = await Promise.all([
-      prompt(chrome, "https://www.quimbal.com/"),
-      prompt(chrome, "https://m.quimbal.com/"),
-    ]);
-    assert.deepEqual(
-      answers.map(([, granted]) => granted),
-      [true, true],
-    );
-    assert.equal(permission.asked, 1);
   });
 });
