@@ -46,6 +46,13 @@ export function isAllowedOrigin(origin: string, onInvalid?: (urlText: string) =>
 }
 
 /**
+ * The allowed domains themselves, for a copy of the rule that cannot call this one (Android's
+ * network thread, which answers in Java): it must allow a host equal to one of them or under it,
+ * exactly as `isUnderAllowedDomain` does, and is run over the same table of cases.
+ */
+export const ALLOWED_DOMAIN_NAMES: readonly string[] = ALLOWED_DOMAINS;
+
+/**
  * The allowed domains as host patterns, each domain and every host under it ("quimbal.com",
  * "*.quimbal.com"): the form a proxy's bypass list takes. They match the hosts the rule allows.
  */

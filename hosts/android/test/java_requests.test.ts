@@ -8,10 +8,9 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
+import { ALLOWED_DOMAIN_NAMES, ALLOWED_HOST_PATTERNS } from "../../../src/rules/url_rules.js";
 import { BLOCKING_RESPONSE } from "../../../src/rules/blocking_response.js";
 import { ALLOW_LIST_CASES } from "../../../test/support/allow_list_cases.js";
-import { proxyBypassRules } from "../app/web_view/request_guard.js";
 
 const APP_JAVA = fileURLToPath(new URL("../App_Resources/Android/src/main/java", import.meta.url));
 const STAND_INS = fileURLToPath(new URL("./java/stand_ins", import.meta.url));
@@ -43,7 +42,7 @@ describe("the Java request classes, off the device", { skip }, () => {
   let classes = "";
   const harness = (args: string[], input = ""): string =>
     run("java", ["-cp", classes, "RequestsHarness", ...args], input);
-  const domains = ALLOWED_DOMAINS.join(",");
+  const domains = ALLOWED_DOMAIN_NAMES.join(",");
 
   before(() => {
     classes = mkdtempSync(join(tmpdir(), "quimbal-java-"));
@@ -180,7 +179,7 @@ describe("the Java request classes, off the device", { skip }, () => {
   });
 
   test("the proxy override sends all but the allowed domains to the blocker, loopback too, never direct", () => {
-    const report = harness(["proxy", proxyBypassRules(ALLOWED_DOMAINS).join(","), REPLY, "on"]);
+    const report = harness(["proxy", ALLOWED_HOST_PATTERNS.join(","), REPLY, "on"]);
     const lines = report.trimEnd().split("\n");
     assert.deepEqual(lines.slice(0, 3), [
       "applied true",
@@ -189,14 +188,14 @@ describe("the Java request classes, off the device", { skip }, () => {
     ]);
     assert.match(lines[3] ?? "", /^proxy 127\.0\.0\.1:\d+$/);
     assert.deepEqual(lines.slice(4), [
-      ...ALLOWED_DOMAINS.flatMap((domain) => [`bypass ${domain}`, `bypass *.${domain}`]),
+      ...ALLOWED_DOMAIN_NAMES.flatMap((domain) => [`bypass ${domain}`, `bypass *.${domain}`]),
       "bypass <-loopback>",
     ]);
   });
 
   test("a web view without the proxy override is told so, and nothing is started or set", () => {
     assert.equal(
-      harness(["proxy", proxyBypassRules(ALLOWED_DOMAINS).join(","), REPLY, "off"]),
+      harness(["proxy", ALLOWED_HOST_PATTERNS.join(","), REPLY, "off"]),
       "applied false\nin force before the main thread ran 0\n",
     );
   });

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
+import { ALLOWED_DOMAIN_NAMES, ALLOWED_HOST_PATTERNS } from "../../../src/rules/url_rules.js";
 import { MyHomePage } from "../../../src/main.js";
 import { BLOCKING_RESPONSE } from "../../../src/rules/blocking_response.js";
 import { Platform } from "../../../src/platform/registry.js";
@@ -8,11 +8,7 @@ import type { WebViewLayer } from "../../../src/platform/web_view.js";
 import { LogService } from "../../../src/services/log_service.js";
 import { RecordingLogSink } from "../../../test/support/recording_log_sink.js";
 import { createNativeWebView } from "../app/web_view/native_web_view.js";
-import {
-  NO_PROXY_OVERRIDE_LINE,
-  OutsideConnections,
-  proxyBypassRules,
-} from "../app/web_view/request_guard.js";
+import { NO_PROXY_OVERRIDE_LINE, OutsideConnections } from "../app/web_view/request_guard.js";
 import { installAndroidStandIns, StandInWebView, type StandInGate } from "./android_stand_ins.js";
 
 const device = installAndroidStandIns();
@@ -68,7 +64,7 @@ describe("requests are answered by the Java clients, never by the main thread", 
     const gate = gateOf(view.client);
     assert.ok(gate !== null);
     assert.equal(gateOf(worker), gate);
-    assert.deepEqual(gate.domains, ALLOWED_DOMAINS);
+    assert.deepEqual(gate.domains, ALLOWED_DOMAIN_NAMES);
     const { statusCode, reasonPhrase, contentType, contentEncoding, body } = BLOCKING_RESPONSE;
     assert.deepEqual(
       { ...gate.reply },
@@ -115,7 +111,7 @@ describe("the first page loads once the proxy override holds", () => {
     assert.deepEqual(first.loads(), []);
     const [application] = device.proxyApplications;
     assert.ok(application);
-    assert.deepEqual(application.bypassRules, proxyBypassRules(ALLOWED_DOMAINS));
+    assert.deepEqual(application.bypassRules, ALLOWED_HOST_PATTERNS);
     application.inForce.run();
     assert.deepEqual(first.loads(), [["loadUrl", layer.initialUrl]]);
     const second = create(layer, connections);
@@ -149,13 +145,4 @@ describe("the first page loads once the proxy override holds", () => {
       device.proxyOverride = "supported";
     });
   }
-
-  test("each allowed domain and every host under it bypass the proxy, and nothing that only ends like one", () => {
-    assert.deepEqual(proxyBypassRules(["quimbal.com", "quimbalpagos.com"]), [
-      "quimbal.com",
-      "*.quimbal.com",
-      "quimbalpagos.com",
-      "*.quimbalpagos.com",
-    ]);
-  });
 });

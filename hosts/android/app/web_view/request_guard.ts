@@ -1,5 +1,5 @@
-import { ALLOWED_DOMAINS } from "../../../../src/build_settings.js";
 import { BLOCKING_RESPONSE } from "../../../../src/rules/blocking_response.js";
+import { ALLOWED_DOMAIN_NAMES, ALLOWED_HOST_PATTERNS } from "../../../../src/rules/url_rules.js";
 import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
 import { LogService } from "../../../../src/services/log_service.js";
@@ -33,15 +33,7 @@ export function createRequestGate(
         requested: (url) => guarded("onInterceptRequest", () => void events.onInterceptRequest(url)),
       })
     : null;
-  return new RequestGate(javaStrings(ALLOWED_DOMAINS), toBlockedReply(BLOCKING_RESPONSE), report);
-}
-
-/**
- * The proxy override's bypass rules: each allowed domain and every host under it go direct. Never
- * "*domain", which would let "notquimbal.com" through as well.
- */
-export function proxyBypassRules(domains: readonly string[]): string[] {
-  return domains.flatMap((domain) => [domain, `*.${domain}`]);
+  return new RequestGate(javaStrings(ALLOWED_DOMAIN_NAMES), toBlockedReply(BLOCKING_RESPONSE), report);
 }
 
 type GuardState = "unset" | "pending" | "settled";
@@ -66,7 +58,7 @@ export class OutsideConnections {
     try {
       const inForce = new java.lang.Runnable({ run: () => this.settle() });
       const applied = ProxyGuard.apply(
-        javaStrings(proxyBypassRules(ALLOWED_DOMAINS)),
+        javaStrings(ALLOWED_HOST_PATTERNS),
         toBlockedReply(BLOCKING_RESPONSE),
         inForce,
       );
