@@ -24,6 +24,8 @@ import { IntentUrlLauncher } from "./services/intent_url_launcher.js";
 import { SharedPreferencesStore } from "./services/shared_preferences_store.js";
 import { unsupportedSettings } from "./web_view/apply_web_view_settings.js";
 import { JsDialogs } from "./web_view/js_dialogs.js";
+import { WebViewLaunch } from "./web_view/web_view_launch.js";
+import { webViewUnavailableView } from "./screen/web_view_unavailable_view.js";
 import { WebViewLifecycle } from "./web_view/web_view_lifecycle.js";
 
 const applicationContext = (): android.content.Context => Utils.android.getApplicationContext();
@@ -75,60 +77,77 @@ const storage =
     ? permission(["android.permission.WRITE_EXTERNAL_STORAGE"], 4404)
     : null;
 
-setWebContentsDebugging(__DEV__);
-
-main({
-  isDevelopment: __DEV__,
-  services: {
-    logSink: () => consoleLogSink,
-    preferenceStore: () => SharedPreferencesStore.open(disk),
-    urlLauncher: () => new IntentUrlLauncher(currentContext),
-    fileCache: () =>
-      createAndroidFileCache(
-        applicationContext().getCacheDir(),
-        () =>
-          new Worker(
-            new URL("./file_cache/download.worker.js", import.meta.url),
-          ) as unknown as DownloadWorker,
-        disk,
-      ),
-    screenRenderer: () => renderer,
-    filePicker: () =>
-      new AndroidFilePicker({
-        results: new AndroidActivityResults(),
-        photos: new FileProviderCameraPhotos(applicationContext, disk, cachePath()),
-        camera,
-      }),
-    downloadSaver: () => {
-      const downloadParts = new DownloadPartFiles(downloads, cachePath(), newId);
-      return new AndroidDownloadSaver({
-        web: new DownloadManagerSaver({ context: applicationContext, disk, storage }),
-        blobs,
-        partFile: () => downloadParts.create(),
-        maxBytes: DOWNLOAD_MAX_BYTES,
-        storage,
-        tell: (text) =>
-          android.widget.Toast.makeText(applicationContext(), text, android.widget.Toast.LENGTH_LONG).show(),
-      });
+const startApp = (): void => {
+  main({
+    isDevelopment: __DEV__,
+    services: {
+      logSink: () => consoleLogSink,
+      preferenceStore: () => SharedPreferencesStore.open(disk),
+      urlLauncher: () => new IntentUrlLauncher(currentContext),
+      fileCache: () =>
+        createAndroidFileCache(
+          applicationContext().getCacheDir(),
+          () =>
+            new Worker(
+              new URL("./file_cache/download.worker.js", import.meta.url),
+            ) as unknown as DownloadWorker,
+          disk,
+        ),
+      screenRenderer: () => renderer,
+      filePicker: () =>
+        new AndroidFilePicker({
+          results: new AndroidActivityResults(),
+          photos: new FileProviderCameraPhotos(applicationContext, disk, cachePath()),
+          camera,
+        }),
+      downloadSaver: () => {
+        const downloadParts = new DownloadPartFiles(downloads, cachePath(), newId);
+        return new AndroidDownloadSaver({
+          web: new DownloadManagerSaver({ context: applicationContext, disk, storage }),
+          blobs,
+          partFile: () => downloadParts.create(),
+          maxBytes: DOWNLOAD_MAX_BYTES,
+          storage,
+          tell: (text) =>
+            android.widget.Toast.makeText(
+              applicationContext(),
+              text,
+              android.widget.Toast.LENGTH_LONG,
+            ).show(),
+        });
+      },
+      incomingLinks: () => new AndroidIncomingLinks(),
+      permissionPrompt: () =>
+        new SessionPermissions(
+          (permission) => ({ camera, microphone, location })[permission],
+          (permission, error) =>
+            console.error(`Could not ask for the ${permission} permission: ${String(error)}`),
+        ),
     },
-    incomingLinks: () => new AndroidIncomingLinks(),
-    permissionPrompt: () =>
-      new SessionPermissions(
-        (permission) => ({ camera, microphone, location })[permission],
-        (permission, error) =>
-          console.error(`Could not ask for the ${permission} permission: ${String(error)}`),
-      ),
-  },
-});
+  });
 
-if (__DEV__) {
-  const unsupported = unsupportedSettings(WEB_VIEW_SETTINGS);
-  if (unsupported.length > 0)
-    console.log(`Web view settings this host cannot apply: ${unsupported.join(", ")}`);
-}
+  if (__DEV__) {
+    const unsupported = unsupportedSettings(WEB_VIEW_SETTINGS);
+    if (unsupported.length > 0)
+      console.log(`Web view settings this host cannot apply: ${unsupported.join(", ")}`);
+  }
+};
 
 // Cookies reach the disk on the web view's own schedule; a login must survive the process being killed
 // while the app is in the background.
 lifecycle.follow(Application, (error) => console.error(`Could not flush cookies: ${String(error)}`));
 
-Application.run({ create: () => renderer.rootView() });
+// The first web view call comes before any UI: without a web view provider the app waits for one.
+const launch = new WebViewLaunch({
+  probe: () => setWebContentsDebugging(__DEV__),
+  start: startApp,
+  showApp: () => Application.resetRootView({ create: () => renderer.rootView() }),
+  every: (ms, retry) => {
+    const timer = setInterval(retry, ms);
+    return () => clearInterval(timer);
+  },
+  log: (line) => console.error(line),
+});
+const started = launch.launch();
+Application.android.on(AndroidApplication.activityResumedEvent, () => launch.retry());
+Application.run({ create: () => (started ? renderer.rootView() : webViewUnavailableView()) });
