@@ -5,7 +5,7 @@ import { Platform } from "../src/platform/registry.js";
 import { CacheService } from "../src/services/cache_service.js";
 import { LogService } from "../src/services/log_service.js";
 import { PreferencesService } from "../src/services/preferences_service.js";
-import { formatPrettyRecord } from "../src/services/pretty_record.js";
+import { formatLineRecord, formatPrettyRecord } from "../src/services/pretty_record.js";
 import { forgetProcessState } from "../src/process_state.js";
 import { deferred } from "./support/deferred.js";
 import { MemoryPreferenceStore, ScriptedFileCache, localFile } from "./support/memory_services.js";
@@ -134,6 +134,33 @@ describe("LogService", () => {
         bottom,
       ].join("\n"),
     );
+  });
+
+  it("lays a record out on one line where the sink asks for lines, with the error and where it was thrown", () => {
+    const error = new TypeError("bad header");
+    error.stack = "TypeError: bad header\n    at parse (cache.js:1:2)\n    at load (cache.js:3:4)";
+    const time = new Date(2026, 0, 2, 3, 4, 5, 6);
+    assert.equal(
+      formatLineRecord("error", "[CacheService] Error loading resource: y\nsecond line", error, time),
+      "03:04:05.006 ERROR [CacheService] Error loading resource: y ⏎ second line | TypeError: bad header (at parse (cache.js:1:2))",
+    );
+    assert.equal(
+      formatLineRecord("debug", "[MyHomePage] Page started loading: x", undefined, time),
+      "03:04:05.006 DEBUG [MyHomePage] Page started loading: x",
+    );
+    const written: string[] = [];
+    Platform.setDevelopment(true);
+    Platform.register({
+      logSink: () => ({ layout: "line", write: (_level, record) => written.push(record) }),
+    });
+    LogService.debug("[MyHomePage] Page finished loading: x");
+    LogService.error("[CacheService] boom", new Error("boom"));
+    assert.equal(written.length, 2);
+    assert.ok(
+      written.every((record) => !record.includes("\n")),
+      written.join("\n"),
+    );
+    assert.match(written[1] ?? "", /ERROR \[CacheService\] boom \| Error: boom/);
   });
 
   it("never fails its caller when the console does", () => {

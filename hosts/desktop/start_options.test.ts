@@ -51,6 +51,10 @@ test("host map, certificate and Chromium come from flags, else from the environm
 test("unknown flags and bad values stop the start with a clear message", () => {
   assert.throws(() => parseStartOptions(["--colour"], {}), /Unknown option '--colour'/);
   assert.throws(() => parseStartOptions(["--demo-port", "http"], {}), /--demo-port must be a port number/);
+  assert.throws(
+    () => parseStartOptions([], { QUIMBAL_LOG_FORMAT: "boxes" }),
+    /QUIMBAL_LOG_FORMAT must be "line" or "boxed", not "boxes"/,
+  );
   const refused: [string[], RegExp][] = [
     [["--host-map", "nonsense"], /"nonsense" is not host=address:port/],
     [["--host-map", "x=999.1.1.1:80"], /"x=999.1.1.1:80" is not host=address:port/],

@@ -47,6 +47,8 @@ Environment:
   QUIMBAL_PREFERENCES_FILE    the preferences file (its browser profile lies beside it)
   QUIMBAL_CACHE_DIR           the file cache's folder
   QUIMBAL_DOWNLOADS_DIR       where downloads are saved; default: XDG_DOWNLOAD_DIR, else ~/Downloads
+  QUIMBAL_LOG_FORMAT          the console's records: "line", one line each, or "boxed"; default:
+                              boxed on a terminal, lines otherwise
   DISPLAY, WAYLAND_DISPLAY    the display to open the window on; without either the app runs headless`;
 
 /** The desktop host's settings from the command line, then the environment, then defaults. */
@@ -78,6 +80,10 @@ export function parseStartOptions(argv: readonly string[], environment: Environm
   const release = values.release ?? false;
   if (inspectPort !== undefined && !developerToolsMayAttach({ isDevelopment: !release })) {
     throw new Error("--inspect is for development builds only; drop it or --release");
+  }
+  const logFormat = environment.QUIMBAL_LOG_FORMAT;
+  if (logFormat !== undefined && logFormat !== "" && logFormat !== "line" && logFormat !== "boxed") {
+    throw new Error(`QUIMBAL_LOG_FORMAT must be "line" or "boxed", not "${logFormat}"`);
   }
   if (values.headed === true && values.headless !== true && !hasDisplay) {
     throw new Error("--headed needs a display (DISPLAY or WAYLAND_DISPLAY); run headless, or under xvfb-run");

@@ -1,7 +1,15 @@
 export type LogLevelName = "debug" | "error";
 
+/**
+ * How a record is laid out: "boxed", the pretty multi-line box, for a developer's terminal; "line",
+ * one line per record, for output a program or a long scroll-back reads.
+ */
+export type RecordLayout = "boxed" | "line";
+
 /** Where formatted log records go: the platform's standard log. */
 export interface LogSink {
+  /** Boxed unless the sink says otherwise. */
+  readonly layout?: RecordLayout;
   /** `record` is the whole formatted record, possibly several lines. */
   write(level: LogLevelName, record: string): void;
 }

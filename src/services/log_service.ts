@@ -1,7 +1,7 @@
 import log from "loglevel";
 import { Platform } from "../platform/registry.js";
 import type { LogLevelName } from "../platform/log_sink.js";
-import { formatPrettyRecord } from "./pretty_record.js";
+import { formatLineRecord, formatPrettyRecord } from "./pretty_record.js";
 
 /** The shared logger's two levels, and whether its build writes records at all (fixed when it is made). */
 interface AppLogger {
@@ -11,7 +11,8 @@ interface AppLogger {
 }
 
 /**
- * The app's one door to the console. Development builds write pretty, boxed records; release builds
+ * The app's one door to the console. Development builds write pretty, boxed records (or one line each
+ * where the platform's sink asks for lines); release builds
  * silence the logger, whose methods then do nothing, so a record is dropped before it is formatted.
  */
 export class LogService {
@@ -43,11 +44,12 @@ export class LogService {
 function createLogger(): AppLogger {
   const logger = log.getLogger("quimbal");
   const sink = Platform.service("logSink");
+  const format = sink.layout === "line" ? formatLineRecord : formatPrettyRecord;
   logger.methodFactory = (methodName) => {
     const level: LogLevelName = methodName === "error" ? "error" : "debug";
     return (message: unknown, error?: unknown) => {
       try {
-        sink.write(level, formatPrettyRecord(level, String(message), error, new Date()));
+        sink.write(level, format(level, String(message), error, new Date()));
       } catch {
         // Logging never fails its caller.
       }

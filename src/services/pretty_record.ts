@@ -21,6 +21,19 @@ export function formatPrettyRecord(level: LogLevelName, message: string, error: 
   return lines.join("\n");
 }
 
+/**
+ * The same record on one line: time, level, the message (its line breaks shown as "⏎"), and for an
+ * error object its text and the place it was thrown.
+ */
+export function formatLineRecord(level: LogLevelName, message: string, error: unknown, time: Date): string {
+  let line = `${clockTime(time)} ${level === "error" ? "ERROR" : "DEBUG"} ${message.split("\n").join(" ⏎ ")}`;
+  if (error !== undefined) {
+    const [text = "", where] = describeError(error);
+    line += ` | ${text.split("\n").join(" ⏎ ")}${where === undefined ? "" : ` (${where})`}`;
+  }
+  return line;
+}
+
 function describeError(error: unknown): string[] {
   if (error instanceof Error) {
     const stack =

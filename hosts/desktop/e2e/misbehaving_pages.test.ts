@@ -158,6 +158,7 @@ describe("a page that fails to load shows the web view's error page once, and th
   for (const { what, link, url, error } of cases) {
     test(what, async () => {
       const from = run.page.url();
+      const logged = run.logs.length;
       await loads(what, url, () => run.page.click(link));
       assert.equal(run.page.url(), "chrome-error://chromewebdata/");
       const phonePage = {
@@ -172,6 +173,12 @@ describe("a page that fails to load shows the web view's error page once, and th
           return page.visible && page;
         }),
         phonePage,
+      );
+      // Chromium's page loads pictures of its own, as data: URLs of several kilobytes: not the page's.
+      const loadedThen = run.logs.slice(logged).filter((record) => record.text.includes("Resource loaded: "));
+      assert.deepEqual(
+        loadedThen.filter((record) => !record.text.includes("Resource loaded: http")),
+        [],
       );
       const starts = run.countLogged(STARTED);
       // Typed on Chromium's certificate warning, this phrase would walk past it.

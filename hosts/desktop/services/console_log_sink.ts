@@ -1,8 +1,9 @@
-import type { LogSink } from "../../../src/platform/log_sink.js";
+import type { LogSink, RecordLayout } from "../../../src/platform/log_sink.js";
 
 interface Output {
   write(text: string): unknown;
   hasColors?(): boolean;
+  readonly isTTY?: boolean;
 }
 
 const DIM = "\u001b[2m";
@@ -14,8 +15,9 @@ const RESET = "\u001b[0m";
  * with other output: debug records to stdout, error records to stderr. On a terminal that takes
  * colour (hasColors honours NO_COLOR and FORCE_COLOR) debug is dimmed and error red.
  */
-function createConsoleLogSink(outputs: { stdout: Output; stderr: Output }): LogSink {
+function createConsoleLogSink(outputs: { stdout: Output; stderr: Output }, layout: RecordLayout): LogSink {
   return {
+    layout,
     write(level, record) {
       const output = level === "error" ? outputs.stderr : outputs.stdout;
       const colour = output.hasColors?.() === true ? (level === "error" ? RED : DIM) : undefined;
@@ -24,7 +26,18 @@ function createConsoleLogSink(outputs: { stdout: Output; stderr: Output }): LogS
   };
 }
 
-export const nodeConsoleLogSink: LogSink = createConsoleLogSink({
-  stdout: process.stdout,
-  stderr: process.stderr,
-});
+/**
+ * Boxed records on a terminal, where a developer reads them as they come; one line each when the
+ * output goes to a file or a pipe, where the boxes would be five lines a record. QUIMBAL_LOG_FORMAT
+ * ("line" or "boxed") decides either way.
+ */
+export function consoleLayout(environment: NodeJS.ProcessEnv, output: Output): RecordLayout {
+  const asked = environment.QUIMBAL_LOG_FORMAT;
+  if (asked === "line" || asked === "boxed") return asked;
+  return output.isTTY === true ? "boxed" : "line";
+}
+
+export const nodeConsoleLogSink: LogSink = createConsoleLogSink(
+  { stdout: process.stdout, stderr: process.stderr },
+  consoleLayout(process.env, process.stdout),
+);

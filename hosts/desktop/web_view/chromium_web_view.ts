@@ -40,8 +40,11 @@ export class ChromiumWebView {
   private readonly load: LoadEvents;
   /** Navigations the app started itself: they skip the navigation decision, not the interception. */
   private readonly appNavigations = new UrlCounts();
-  /** Sub-resources in flight, for progress and the resource-loaded event. */
-  private readonly resources = new Map<string, string>();
+  /**
+   * Sub-resources in flight, for progress and the resource-loaded event; null for those of
+   * Chromium's own error document (its inline pictures), which are not the page's to report.
+   */
+  private readonly resources = new Map<string, string | null>();
   /** Windows the site opened for another app's link: the link is handed off, the window closed. */
   private windowsToClose = 0;
   private startEntryId: number | null = null;
@@ -285,7 +288,8 @@ export class ChromiumWebView {
     }
     if (isMainDocument) return;
     if (event.redirectResponse !== undefined) return; // the same resource, one hop on
-    this.resources.set(event.requestId, event.request.url);
+    const chromiumOwn = event.documentURL.startsWith("chrome-error:");
+    this.resources.set(event.requestId, chromiumOwn ? null : event.request.url);
     this.load.resourceStarted();
   }
 
@@ -294,7 +298,7 @@ export class ChromiumWebView {
     if (url === undefined) return;
     this.resources.delete(requestId);
     this.load.resourceSettled();
-    if (finished) this.options.events.onResourceLoaded(url);
+    if (finished && url !== null) this.options.events.onResourceLoaded(url);
   }
 
   /**
