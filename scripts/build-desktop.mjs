@@ -4,7 +4,8 @@
 // modules at every start. Only when a source is newer than the last build: a start with nothing
 // changed costs a few stats.
 /* global URL */
-import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -15,12 +16,14 @@ const SOURCE_FOLDERS = ["src", join("hosts", "desktop")];
 // A new install or a changed lockfile may bring other dependency code into the bundle.
 const ALSO_WATCHED = [join(ROOT, "package-lock.json")];
 
-async function sources(folder) {
+// The check runs at every start, before Chromium is spawned: synchronous calls, since a hundred
+// awaited ones each wait a turn of the thread pool and add up to tens of milliseconds.
+function sources(folder) {
   const found = [];
-  for (const entry of await readdir(folder, { withFileTypes: true })) {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== "e2e" && entry.name !== "node_modules") found.push(...(await sources(path)));
+      if (entry.name !== "e2e" && entry.name !== "node_modules") found.push(...sources(path));
     } else if (
       entry.name.endsWith(".ts") &&
       !entry.name.endsWith(".test.ts") &&
@@ -32,20 +35,17 @@ async function sources(folder) {
   return found;
 }
 
-async function newestChange(files) {
+function newestChange(files) {
   let newest = 0;
-  for (const file of files) newest = Math.max(newest, (await stat(file)).mtimeMs);
+  for (const file of files) newest = Math.max(newest, statSync(file).mtimeMs);
   return newest;
 }
 
-const files = (await Promise.all(SOURCE_FOLDERS.map((folder) => sources(join(ROOT, folder))))).flat();
-const built = await stat(STAMP).then(
-  (info) => info.mtimeMs,
-  () => 0,
-);
+const files = SOURCE_FOLDERS.flatMap((folder) => sources(join(ROOT, folder)));
+const built = statSync(STAMP, { throwIfNoEntry: false })?.mtimeMs ?? 0;
 const list = files.map((file) => relative(ROOT, file)).join("\n");
-const builtList = built === 0 ? "" : await readFile(STAMP, "utf8");
-const upToDate = built > 0 && builtList === list && (await newestChange([...files, ...ALSO_WATCHED])) < built;
+const builtList = built === 0 ? "" : readFileSync(STAMP, "utf8");
+const upToDate = built > 0 && builtList === list && newestChange([...files, ...ALSO_WATCHED]) < built;
 
 if (!upToDate) await rebuild();
 

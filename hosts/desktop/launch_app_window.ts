@@ -44,14 +44,17 @@ export async function launchAppWindow(options: AppWindowOptions): Promise<Launch
   await mkdir(options.profileDirectory, { recursive: true, mode: 0o700 });
   const lock = await ProfileLock.acquire(options.profileDirectory);
   let blocker: OutsideBlocker | undefined;
+  // Chromium waits for these: they go together.
+  const blockerStarting = OutsideBlocker.start(interceptionReply);
   try {
-    blocker = await OutsideBlocker.start(interceptionReply);
     const { chromiumPath: _chosen, ...browserOptions } = options;
     // The window opens on the loading overlay: the screen the core starts with, before the web view.
-    const [splashPng, iconPng] = await Promise.all([
+    const [started, splashPng, iconPng] = await Promise.all([
+      blockerStarting,
       readFile(inRepository(SPLASH_ASSET)),
       readFile(inRepository(APP_ICON_ASSET)),
     ]);
+    blocker = started;
     const startPage = await writeStartPage(options.profileDirectory, {
       title: APP_TITLE,
       overlay: LOADING_OVERLAY,
@@ -69,6 +72,7 @@ export async function launchAppWindow(options: AppWindowOptions): Promise<Launch
     void browser.chromium.exited().then(() => running.close());
     return { browser, lock, profileDirectory: options.profileDirectory };
   } catch (error) {
+    blocker ??= await blockerStarting.catch(() => undefined);
     await blocker?.close();
     await lock.release();
     throw error;

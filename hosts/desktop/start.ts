@@ -3,7 +3,7 @@ import { X509Certificate } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 // Only what starting Chromium needs is imported up front; the core, the services and the demo's
 // certificate load while Chromium comes up (the bundle splits at each dynamic import).
-import { startDemo, type DemoWiring } from "./demo/demo_wiring.js";
+import type { DemoWiring } from "./demo/demo_wiring.js";
 import type { DesktopApp } from "./desktop_app.js";
 import type { HostRoutes } from "./network/host_map.js";
 import { ProfileInUseError, ProfileLock } from "./chromium/profile_lock.js";
@@ -113,7 +113,10 @@ async function prepare(options: StartOptions): Promise<Setting> {
       );
     });
   }
-  const demo = options.realHome ? undefined : await startDemo(options.demoPort, process.env);
+  // The demo's server and site are loaded only for a run that opens them.
+  const demo = options.realHome
+    ? undefined
+    : await (await import("./demo/demo_wiring.js")).startDemo(options.demoPort, process.env);
   const notices: string[] = [];
   if (demo !== undefined) {
     notices.push(`Demo marketplace on https://127.0.0.1:${demo.port}, reached as https://www.quimbal.com/`);

@@ -73,20 +73,23 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       flatten: true,
     });
     const pageSession = chromium.connection.session(sessionId);
-    // Nothing is saved until the app's own downloads take over (web_view/downloads.ts).
-    await browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" });
-    if (!options.headless)
-      await fitWindowToViewport(browserSession, pageSession, pageTargetId, settings.emulation);
-    await emulatePhone(pageSession, {
-      ...settings.emulation,
-      mouseIsFinger: options.inspectPort === undefined,
-    });
-    const shell = await installAppShell({
-      browserSession,
-      pageSession,
-      pageTargetId,
-    });
-    await installErrorPage(pageSession);
+    // Independent of one another, so sent together: one round trip to the browser, not one each.
+    // Chromium runs each session's commands in the order they were sent.
+    const [shell] = await Promise.all([
+      installAppShell({ browserSession, pageSession, pageTargetId }),
+      installErrorPage(pageSession),
+      // Nothing is saved until the app's own downloads take over (web_view/downloads.ts).
+      browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" }),
+      (async () => {
+        // The window is measured before the phone's metrics replace its own.
+        if (!options.headless)
+          await fitWindowToViewport(browserSession, pageSession, pageTargetId, settings.emulation);
+        await emulatePhone(pageSession, {
+          ...settings.emulation,
+          mouseIsFinger: options.inspectPort === undefined,
+        });
+      })(),
+    ]);
     return { chromium, browserSession, pageSession, pageTargetId, shell, headless: options.headless };
   } catch (error) {
     await chromium.close();
@@ -149,23 +152,29 @@ async function emulatePhone(
   page: CdpSession,
   emulation: PhoneEmulation & { readonly mouseIsFinger: boolean },
 ): Promise<void> {
-  await page.send("Emulation.setDeviceMetricsOverride", {
-    width: emulation.width,
-    height: emulation.height,
-    deviceScaleFactor: emulation.deviceScaleFactor,
-    mobile: emulation.mobile,
-    screenWidth: emulation.width,
-    screenHeight: emulation.height,
-  });
+  const commands: Promise<unknown>[] = [
+    page.send("Emulation.setDeviceMetricsOverride", {
+      width: emulation.width,
+      height: emulation.height,
+      deviceScaleFactor: emulation.deviceScaleFactor,
+      mobile: emulation.mobile,
+      screenWidth: emulation.width,
+      screenHeight: emulation.height,
+    }),
+  ];
   if (emulation.touch) {
-    await page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    commands.push(page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }));
     // The mouse is a finger, as on the phone: a tap, a drag that scrolls, a long press, and no hover,
     // so no link shows its address in a bubble of the browser's. A tool attached over --inspect
     // clicks with a mouse of its own, which needs the mouse to stay one.
     if (emulation.mouseIsFinger)
-      await page.send("Emulation.setEmitTouchEventsForMouse", { enabled: true, configuration: "mobile" });
+      commands.push(
+        page.send("Emulation.setEmitTouchEventsForMouse", { enabled: true, configuration: "mobile" }),
+      );
   }
-  if (!emulation.javaScriptEnabled) await page.send("Emulation.setScriptExecutionDisabled", { value: true });
+  if (!emulation.javaScriptEnabled)
+    commands.push(page.send("Emulation.setScriptExecutionDisabled", { value: true }));
   if (emulation.userAgent !== "")
-    await page.send("Emulation.setUserAgentOverride", { userAgent: emulation.userAgent });
+    commands.push(page.send("Emulation.setUserAgentOverride", { userAgent: emulation.userAgent }));
+  await Promise.all(commands);
 }

@@ -64,14 +64,17 @@ export class ChromiumProcess {
   }
 
   static async launch(options: ChromiumProcessOptions): Promise<ChromiumProcess> {
-    await applyProfilePreferences(options.profileDirectory, options.contentSettings);
-    // A port file left by an earlier run would name a port nobody listens on.
-    await rm(join(options.profileDirectory, "DevToolsActivePort"), { force: true });
-    const path = await pathWithoutExternalHandlers(
-      join(options.profileDirectory, "external-handlers"),
-      process.env.PATH ?? "",
-    );
-    const theme = await whiteWindowTheme(join(options.profileDirectory, "window-theme"), process.env);
+    // Files of their own in the profile, so written side by side: Chromium is spawned once all are there.
+    const [, , path, theme] = await Promise.all([
+      applyProfilePreferences(options.profileDirectory, options.contentSettings),
+      // A port file left by an earlier run would name a port nobody listens on.
+      rm(join(options.profileDirectory, "DevToolsActivePort"), { force: true }),
+      pathWithoutExternalHandlers(
+        join(options.profileDirectory, "external-handlers"),
+        process.env.PATH ?? "",
+      ),
+      whiteWindowTheme(join(options.profileDirectory, "window-theme"), process.env),
+    ]);
     const args = [
       "--remote-debugging-pipe",
       `--user-data-dir=${options.profileDirectory}`,

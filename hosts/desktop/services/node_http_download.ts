@@ -49,13 +49,21 @@ export function createNodeDownloadPort(options: NodeDownloadOptions = {}): Downl
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   // Built once: given the certificates instead, Node builds a context of some 150 roots for every
   // new connection (tens of milliseconds each) and a pool key of their whole text for every request.
-  const secureContext = createSecureContext(
-    options.extraCaCertificates?.length ? { ca: [...rootCertificates, ...options.extraCaCertificates] } : {},
-  );
-  const agents = {
-    "http:": new http.Agent({ keepAlive: true }),
-    "https:": new https.Agent({ keepAlive: true, secureContext }),
-  };
+  // Built at the first download, not with the cache: the app makes its cache while it starts, and
+  // most copies come from the web view's own bodies without any download.
+  let agents: Record<"http:" | "https:", http.Agent> | undefined;
+  const agentsOnce = () =>
+    (agents ??= {
+      "http:": new http.Agent({ keepAlive: true }),
+      "https:": new https.Agent({
+        keepAlive: true,
+        secureContext: createSecureContext(
+          options.extraCaCertificates?.length
+            ? { ca: [...rootCertificates, ...options.extraCaCertificates] }
+            : {},
+        ),
+      }),
+    });
 
   const get = (target: URL, signal: AbortSignal): Promise<IncomingMessage> =>
     new Promise((resolve, reject) => {
@@ -68,7 +76,7 @@ export function createNodeDownloadPort(options: NodeDownloadOptions = {}): Downl
       }
       const requestOptions: https.RequestOptions = {
         method: "GET",
-        agent: agents[protocol],
+        agent: agentsOnce()[protocol],
         host: mapped ? unbracketed(mapped.address) : hostname,
         port: mapped?.port ?? (target.port || (protocol === "https:" ? 443 : 80)),
         path: `${target.pathname}${target.search}`,

@@ -70,15 +70,18 @@ export async function installAppShell(options: {
   };
   browserSession.on("Target.targetCreated", ({ targetInfo }) => closeBrowserPage(targetInfo));
   browserSession.on("Target.targetInfoChanged", ({ targetInfo }) => closeBrowserPage(targetInfo));
-  await browserSession.send("Target.setDiscoverTargets", { discover: true });
-  await pageSession.send("Runtime.enable");
-  // Only the shell's own world gets the binding: the site's scripts cannot run edit commands.
-  await pageSession.send("Runtime.addBinding", { name: EDIT_BINDING, executionContextName: SHELL_WORLD });
-  await pageSession.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: `(${PAGE_SCRIPT})(${JSON.stringify(EDIT_BINDING)});`,
-    worldName: SHELL_WORLD,
-    runImmediately: true,
-  });
+  // Sent together; the page's session runs them in this order.
+  await Promise.all([
+    browserSession.send("Target.setDiscoverTargets", { discover: true }),
+    pageSession.send("Runtime.enable"),
+    // Only the shell's own world gets the binding: the site's scripts cannot run edit commands.
+    pageSession.send("Runtime.addBinding", { name: EDIT_BINDING, executionContextName: SHELL_WORLD }),
+    pageSession.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: `(${PAGE_SCRIPT})(${JSON.stringify(EDIT_BINDING)});`,
+      worldName: SHELL_WORLD,
+      runImmediately: true,
+    }),
+  ]);
   return {
     showMessage: (text) =>
       void inLiveDocument(`globalThis.quimbalShell?.showMessage(${JSON.stringify(text)})`).catch(
