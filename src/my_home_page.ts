@@ -66,6 +66,7 @@ export class _MyHomePageState {
       onRendererGone: this._onRendererGone.bind(this),
       onNavigationDecision: this._onNavigationDecision.bind(this),
       onInterceptRequest: this._onInterceptRequest.bind(this),
+      onRequestSeen: this._onRequestSeen.bind(this),
       onResourceLoaded: this._onResourceLoaded.bind(this),
       onFileChooser: this._onFileChooser.bind(this),
       onDownload: this._onDownload.bind(this),
@@ -207,6 +208,11 @@ export class _MyHomePageState {
     if (this._isAllowedDomain(url)) return null;
     if (logs) LogService.debug("[MyHomePage] Blocking external resource: " + url);
     return BLOCKING_RESPONSE;
+  }
+
+  /** Answered already by the host with this same rule: only the log lines are left to write. */
+  private _onRequestSeen(url: string): void {
+    if (LogService.isEnabled) this._onInterceptRequest(url);
   }
 
   /**

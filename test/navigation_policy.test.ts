@@ -175,6 +175,23 @@ describe("request interception", () => {
     assert.equal(debug.mock.callCount() + error.mock.callCount(), 0);
   });
 
+  it("a request the host answered itself writes interception's lines and asks nothing", (t) => {
+    const { renderer, log } = startApp();
+    renderer.events.onRequestSeen("https://cdn.quimbal.com/site.css");
+    renderer.events.onRequestSeen("https://fonts.example/font.woff2");
+    assert.deepEqual(log.lines(), [
+      "debug [MyHomePage] Intercepting request: https://cdn.quimbal.com/site.css",
+      "debug [MyHomePage] Intercepting request: https://fonts.example/font.woff2",
+      "debug [MyHomePage] Blocking external resource: https://fonts.example/font.woff2",
+    ]);
+    const release = startApp({ isDevelopment: false });
+    const debug = t.mock.method(LogService, "debug");
+    const error = t.mock.method(LogService, "error");
+    for (const url of ["https://fonts.example/font.woff2", "not a url"])
+      release.renderer.events.onRequestSeen(url);
+    assert.equal(debug.mock.callCount() + error.mock.callCount(), 0);
+  });
+
   it("blocks requests without a host", () => {
     const { renderer } = startApp();
     for (const url of ["data:text/plain,hi", "blob:x", "about:blank"]) {

@@ -44,8 +44,15 @@ export interface BlockingResponse {
  * The web view's events, as Android delivers them (the desktop host copies that):
  * - navigation decision: main-frame navigations (link, form, script, redirect hop), not the loads the
  *   app starts itself with the handle;
- * - request interception: every request, main frame and sub-frames included, synchronous (Android
- *   asks on a network thread that waits);
+ * - requests, said in one of two ways, by whether the page's answer can reach the request in time:
+ *   - request interception (`onInterceptRequest`): a request the web view holds until the page
+ *     answers, and the answer is what it gets. Only the desktop asks this, for documents (the main
+ *     frame's once its navigation decision allows it, a frame's), which Chromium holds anyway;
+ *   - request seen (`onRequestSeen`): a request the host has already answered without the page, by
+ *     the page's own rule in the host's form (Android's Java gate on the web view's network thread,
+ *     where no JavaScript can answer in time; the desktop's blocker for every other request, the
+ *     blocking response from the same rule). Told afterwards, only so the page's log has its lines:
+ *     nothing waits on it, and a release build's host may tell nothing;
  * - resource loaded: each sub-resource the page has loaded;
  * - load started / progress / load stopped: main frame only; a load cut short (the app ending, the
  *   renderer dying, the web view being dropped) has no load stop;
@@ -71,6 +78,8 @@ export interface WebViewEvents {
   onNavigationDecision(url: string | null, byUser?: boolean): NavigationVerdict;
   /** `null` lets the web view fetch the resource itself. */
   onInterceptRequest(url: string): BlockingResponse | null;
+  /** A request the host answered already by the same rule; there is no answer to give. */
+  onRequestSeen(url: string): void;
   onResourceLoaded(url: string): void;
   /** The chosen files as the platform names them, or null: the input gets nothing and stays usable. */
   onFileChooser(request: FileChooserRequest): Promise<readonly string[] | null>;

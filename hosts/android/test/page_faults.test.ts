@@ -53,6 +53,7 @@ function recordingEvents(): { events: WebViewEvents; calls: Call[] } {
       { decision: "allow", settled: Promise.resolve() }
     ),
     onInterceptRequest: () => null,
+    onRequestSeen: () => undefined,
     onResourceLoaded: record("onResourceLoaded"),
     onFileChooser: () => Promise.resolve(null),
     onDownload: () => ({ decision: "cancel", settled: Promise.resolve() }),

@@ -43,6 +43,7 @@ function recordingEvents(
       calls.push(["onInterceptRequest", url]);
       return (answers.intercept ?? (() => null))();
     },
+    onRequestSeen: (url) => calls.push(["onRequestSeen", url]),
     onResourceLoaded: (url) => calls.push(["onResourceLoaded", url]),
     onFileChooser: (request) => (calls.push(["onFileChooser", request]), Promise.resolve(null)),
     onDownload: (request) => (

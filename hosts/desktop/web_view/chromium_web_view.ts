@@ -271,10 +271,10 @@ export class ChromiumWebView {
 
   private resourceRequested(event: Protocol.Network.RequestWillBeSentEvent): void {
     // The core hears of every request it did not hold, each hop of a redirect too: its log has the
-    // line of each. Its answer is already on its way: the network sends what it would refuse to the
-    // app's blocker, which answers with the same rule.
+    // line of each. The request's answer is already on its way: the network sends what the rule
+    // would refuse to the app's blocker, which answers with the same rule.
     if (event.type !== "Document" && isNetworkUrl(event.request.url)) {
-      this.options.events.onInterceptRequest(event.request.url);
+      this.options.events.onRequestSeen(event.request.url);
     }
     const isMainDocument = event.type === "Document" && event.frameId === this.options.pageTargetId;
     if (isMainDocument && event.redirectResponse === undefined)

@@ -18,8 +18,8 @@ function javaStrings(values: readonly string[]): androidNative.Array<string> {
 /**
  * The web view asks for every request on one of its own threads and waits, while the app's
  * JavaScript runs on the main thread: so the answer is Java's, from the core's allowed domains and
- * blocking reply handed over here once. A development build hears of each request afterwards on
- * the main thread, through the core's interception, for its log lines; a release build is told
+ * blocking response handed over here once. A development build tells the core of each request
+ * afterwards on the main thread (a request seen), for its log lines; a release build is told
  * nothing, so no request costs the main thread anything.
  */
 export function createRequestGate(
@@ -30,7 +30,7 @@ export function createRequestGate(
   const { RequestGate, RequestReport } = com.quimbal.app.requests;
   const report = LogService.isEnabled
     ? new RequestReport({
-        requested: (url) => guarded("onInterceptRequest", () => void events.onInterceptRequest(url)),
+        requested: (url) => guarded("onRequestSeen", () => events.onRequestSeen(url)),
       })
     : null;
   return new RequestGate(javaStrings(ALLOWED_DOMAIN_NAMES), toBlockedReply(BLOCKING_RESPONSE), report);
