@@ -28,7 +28,15 @@ export interface MainOptions {
   readonly services: PlatformRegistrations;
   /** Development builds write diagnostics to the console; release builds write none. */
   readonly isDevelopment: boolean;
-  /** Where start-up prints its lines (a service that failed to register); the console by default. */
+  /**
+   * The web view settings the host has no equivalent for, by name: a development build says so in
+   * one line at start.
+   */
+  readonly unsupportedSettings?: readonly string[];
+  /**
+   * Where start-up prints its lines (a service that failed to register, the settings the host cannot
+   * apply); the console by default.
+   */
   readonly printLine?: (line: string) => void;
 }
 
@@ -36,6 +44,9 @@ export interface MainOptions {
 export function main(options: MainOptions): void {
   Platform.setDevelopment(options.isDevelopment);
   Platform.register(options.services, options.printLine);
+  const unsupported = options.unsupportedSettings ?? [];
+  if (options.isDevelopment && unsupported.length > 0)
+    (options.printLine ?? console.log)(`Web view settings this host cannot apply: ${unsupported.join(", ")}`);
   runApp(new MyApp());
 }
 

@@ -207,4 +207,25 @@ describe("start-up", () => {
     assert.equal(renderer.frame?.title, "Quimbal");
     assert.equal(renderer.screens.length, 1);
   });
+
+  it("a development build names the settings its host cannot apply, once; a release build does not", () => {
+    for (const [isDevelopment, unsupported, lines] of [
+      [
+        true,
+        ["incognito", "pullToRefreshEnabled"],
+        ["Web view settings this host cannot apply: incognito, pullToRefreshEnabled"],
+      ],
+      [true, [], []],
+      [false, ["incognito"], []],
+    ] as const) {
+      const printed: string[] = [];
+      main({
+        isDevelopment,
+        services: { screenRenderer: () => new RecordingRenderer() },
+        unsupportedSettings: unsupported,
+        printLine: (line) => printed.push(line),
+      });
+      assert.deepEqual(printed, lines, `development ${isDevelopment}, ${unsupported.length} unsupported`);
+    }
+  });
 });

@@ -83,11 +83,6 @@ export interface DesktopApp {
 
 /** Starts the app: the core on the desktop's services, its one web view a Chromium app window. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
-  if (options.release !== true) {
-    const unsupported = unsupportedSettings(WEB_VIEW_SETTINGS);
-    if (unsupported.length > 0)
-      console.log(`Web view settings this host cannot apply: ${unsupported.join(", ")}`);
-  }
   let lock: ProfileLock | undefined;
   let chromium: ChromiumProcess | undefined;
   let launchedProfile: string | undefined;
@@ -130,6 +125,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     });
     main({
       isDevelopment: options.release !== true,
+      unsupportedSettings: unsupportedSettings(WEB_VIEW_SETTINGS),
       services: {
         preferenceStore: options.preferenceStore,
         fileCache: () => options.fileCache(received),

@@ -80,6 +80,7 @@ const storage =
 const startApp = (): void => {
   main({
     isDevelopment: __DEV__,
+    unsupportedSettings: unsupportedSettings(WEB_VIEW_SETTINGS),
     services: {
       logSink: () => consoleLogSink,
       preferenceStore: () => SharedPreferencesStore.open(disk),
@@ -125,12 +126,6 @@ const startApp = (): void => {
         ),
     },
   });
-
-  if (__DEV__) {
-    const unsupported = unsupportedSettings(WEB_VIEW_SETTINGS);
-    if (unsupported.length > 0)
-      console.log(`Web view settings this host cannot apply: ${unsupported.join(", ")}`);
-  }
 };
 
 // Cookies reach the disk on the web view's own schedule; a login must survive the process being killed
