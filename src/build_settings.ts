@@ -46,3 +46,6 @@ export const CACHE_MAX_TOTAL_BYTES = 200 * 1024 * 1024;
  * from the network, so they pass through the app on their way into Downloads.
  */
 export const DOWNLOAD_MAX_BYTES = 100 * 1024 * 1024;
+
+/** What the desktop says once a page's share has put its link on the clipboard. */
+export const LINK_COPIED_TEXT = "Link copied";

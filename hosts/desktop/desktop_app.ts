@@ -15,6 +15,7 @@ import { ProfileLock } from "./chromium/profile_lock.js";
 import type { LaunchedAppWindow } from "./launch_app_window.js";
 import type { DrawnLayers } from "./screen/app_layers.js";
 import { DesktopScreenRenderer } from "./screen/desktop_screen_renderer.js";
+import { DesktopShare } from "./share/desktop_share.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
 import { DesktopNotifications, type Notifier } from "./services/desktop_notifications.js";
 import { notifyingDownloadSaver } from "./services/download_notifications.js";
@@ -111,9 +112,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     };
     const received = new ReceivedBodyCapture(pageSession);
     const splashPng = await readFile(join(REPOSITORY_ROOT, SPLASH_ASSET));
+    const notifier = options.notifier ?? new DesktopNotifications({ appName: APP_TITLE });
     const renderer = new DesktopScreenRenderer({
       browser,
       splashPng,
+      beforeFirstLoad: async () => {
+        await DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier });
+      },
       downloads,
       onLoadStopDrawn: (url) => {
         const number = ++loadStops;
@@ -145,11 +150,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
               pageSession.send("Page.bringToFront").catch(() => undefined);
             }),
         }),
-        downloadSaver: () =>
-          notifyingDownloadSaver(
-            downloads,
-            options.notifier ?? new DesktopNotifications({ appName: APP_TITLE }),
-          ),
+        downloadSaver: () => notifyingDownloadSaver(downloads, notifier),
       },
     });
     // The core starts on a ready window: its first render made the web view there.

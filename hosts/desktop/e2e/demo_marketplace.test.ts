@@ -117,3 +117,14 @@ test("the prices' web font comes from the shop and is used; the outside one is r
   assert.deepEqual(faces, { "Elsewhere Sans": "error", "Quimbal Cifras": "loaded" });
   assert.ok(await run.page.evaluate(() => document.fonts.check("700 16px 'Quimbal Cifras'", "$ 24.900")));
 });
+
+test("the product's Compartir puts the product's address on the clipboard", async () => {
+  await open(HOME);
+  await run.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: HOME });
+  await run.page.click("#to-product");
+  await until("the product", () => Promise.resolve(run.page.url() === PRODUCT));
+  await run.page.click("#share");
+  await until("the product's address on the clipboard", async () => {
+    return (await run.page.evaluate(() => navigator.clipboard.readText())) === PRODUCT;
+  });
+});

@@ -17,6 +17,8 @@ export interface DesktopScreenRendererOptions {
   /** The app's window, launched and set up, nothing loaded yet: the web view's page. */
   readonly browser: AppBrowser;
   readonly splashPng: Buffer;
+  /** What the app gives its pages beyond the web view, set up before the first page loads. */
+  readonly beforeFirstLoad?: () => Promise<void>;
   readonly downloads: ChromiumDownloads;
   /** Told of each load stop after the core, once the layers show the new state. */
   readonly onLoadStopDrawn: (url: string | null) => void;
@@ -75,6 +77,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
     });
     this.layers = layers;
     this.push();
+    await this.options.beforeFirstLoad?.();
     const webView = new ChromiumWebView({
       browserSession,
       pageSession,

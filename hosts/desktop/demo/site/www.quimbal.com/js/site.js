@@ -1,4 +1,4 @@
-/* global document, history, location, addEventListener, scrollTo */
+/* global document, history, location, addEventListener, scrollTo, navigator */
 // The shop as storefronts are built now: the home page, a product and its checkout are routes of one
 // document, reached with the history API. Each route is also a real URL that the server answers with
 // this same document, so a reload or the app's next start lands on the same product.
@@ -79,6 +79,18 @@ document.addEventListener("click", (event) => {
   show();
 });
 addEventListener("popstate", show);
+
+// "Compartir" shares the product shown; a share the shopper cancels is no error.
+const shareButton = document.getElementById("share");
+if (shareButton !== null && typeof navigator.share === "function") {
+  shareButton.hidden = false;
+  shareButton.addEventListener("click", () => {
+    const route = currentRoute();
+    if (route.product === undefined) return;
+    const [name, , text] = route.product;
+    navigator.share({ title: name, text, url: location.href }).catch(() => undefined);
+  });
+}
 
 // The card form says when the payment went through; only the payment partner may say so.
 addEventListener("message", (event) => {
