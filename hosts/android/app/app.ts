@@ -11,10 +11,12 @@ import { createDiskWorkers } from "./disk/disk_workers.js";
 import { createAndroidFileCache } from "./file_cache/android_file_cache.js";
 import type { DownloadWorker } from "./file_cache/worker_download_port.js";
 import { DownloadPartFiles } from "./downloads/download_part_file.js";
+import { PAGE_CHANNEL_NAME } from "./downloads/blob_script.js";
 import { PageBlobReader } from "./downloads/page_blob_reader.js";
 import { AndroidScreenRenderer } from "./screen/android_screen_renderer.js";
 import { AndroidActivityResults } from "./services/activity_results.js";
 import { AndroidFilePicker } from "./services/android_file_picker.js";
+import { AndroidShare } from "./services/android_share.js";
 import { AndroidIncomingLinks } from "./services/android_incoming_links.js";
 import { AndroidRuntimePermission, PermissionDialogs } from "./services/android_runtime_permission.js";
 import { FileProviderCameraPhotos } from "./services/camera_photos.js";
@@ -43,14 +45,24 @@ const { disk, downloads, flushCookies } = createDiskWorkers(
 );
 const lifecycle = new WebViewLifecycle(flushCookies);
 const newId = (): string => java.util.UUID.randomUUID().toString();
-const blobs = new PageBlobReader({ originRules: ALLOWED_ORIGIN_RULES, maxBytes: DOWNLOAD_MAX_BYTES, newId });
+const activityResults = new AndroidActivityResults();
+const share = new AndroidShare({ context: applicationContext, results: activityResults });
+const blobs = new PageBlobReader({
+  originRules: ALLOWED_ORIGIN_RULES,
+  maxBytes: DOWNLOAD_MAX_BYTES,
+  newId,
+  otherMessages: (text, origin, isMainFrame, reply) => share.received(text, origin, isMainFrame, reply),
+});
 const jsDialogs = new JsDialogs(() => Application.android.foregroundActivity);
 Application.android.on(AndroidApplication.activityDestroyedEvent, (args: AndroidActivityEventData) =>
   jsDialogs.activityDestroyed(args.activity),
 );
 const renderer = new AndroidScreenRenderer({
   dialogs: jsDialogs,
-  beforeFirstLoad: (webView) => blobs.attach(webView),
+  beforeFirstLoad: (webView) => {
+    blobs.attach(webView);
+    share.attach(webView, PAGE_CHANNEL_NAME, ALLOWED_ORIGIN_RULES);
+  },
   clickedName: (url) => blobs.clickedName(url),
   webViewCreated: (webView) => lifecycle.attach(webView),
 });
@@ -97,7 +109,7 @@ const startApp = (): void => {
       screenRenderer: () => renderer,
       filePicker: () =>
         new AndroidFilePicker({
-          results: new AndroidActivityResults(),
+          results: activityResults,
           photos: new FileProviderCameraPhotos(applicationContext, disk, cachePath()),
           camera,
         }),

@@ -31,6 +31,13 @@ export interface PageBlobReaderOptions {
   readonly maxBytes: number;
   /** An id no page can guess, so that a read's messages cannot be forged from its id. */
   readonly newId: () => string;
+  /** Where the channel's messages that are no download's go (a share), with a way to answer them. */
+  readonly otherMessages?: (
+    text: string | null,
+    sourceOrigin: string,
+    isMainFrame: boolean,
+    reply: (text: string) => void,
+  ) => void;
 }
 
 /**
@@ -69,10 +76,15 @@ export class PageBlobReader {
       PAGE_CHANNEL_NAME,
       rules,
       new WebViewCompat.WebMessageListener({
-        onPostMessage: (_view, message, sourceOrigin, isMainFrame) =>
-          guarded("onPostMessage", () =>
-            this.received(parsePageMessage(message.getData()), String(sourceOrigin), isMainFrame),
-          ),
+        onPostMessage: (_view, message, sourceOrigin, isMainFrame, replyProxy) =>
+          guarded("onPostMessage", () => {
+            const text = message.getData();
+            const download = parsePageMessage(text);
+            if (download !== null) return this.received(download, String(sourceOrigin), isMainFrame);
+            this.options.otherMessages?.(text, String(sourceOrigin), isMainFrame, (answer) =>
+              replyProxy.postMessage(answer),
+            );
+          }),
       }),
     );
     this.webView = webView;
