@@ -25,6 +25,7 @@ import { WEB_VIEW_SETTINGS } from "./platform/web_view_settings.js";
 import { CacheService } from "./services/cache_service.js";
 import { LogService } from "./services/log_service.js";
 import { PreferencesService } from "./services/preferences_service.js";
+import { FailureStreak } from "./page/failure_streak.js";
 
 /** The app's one page. It carries nothing the page shows; its state does all the work. */
 export class MyHomePage {
@@ -49,6 +50,10 @@ export class _MyHomePageState {
   private readonly _reloadLoop = new ReloadLoopGuard();
   private _reloadLoopReported = false;
   private readonly _rendererRecovery = new RendererRecovery(this._homeUrl);
+  private readonly _lastPageSaves = new FailureStreak(
+    "[MyHomePage] Could not save last visited URL: ",
+    "[MyHomePage] Saving the last visited URL works again: ",
+  );
   private readonly _webViewLayer: WebViewLayer;
   private _render: ((screen: PageScreen) => void) | undefined;
   /** An incoming link to open at start in place of the last page, and whether it has been. */
@@ -324,10 +329,7 @@ export class _MyHomePageState {
   private _pageOpened(url: string | null): void {
     if (url === null) return;
     if (this._isAllowedDomain(url)) this._rendererRecovery.pageLoaded(url);
-    this._runInBackground(
-      this._saveLastVisitedUrl(url),
-      "[MyHomePage] Could not save last visited URL: " + url,
-    );
+    void this._lastPageSaves.watch(this._saveLastVisitedUrl(url), url);
   }
 
   /** Both restore attempts start the same way; nobody waits for them. */

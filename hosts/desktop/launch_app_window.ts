@@ -1,4 +1,6 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir, readFile, rm } from "node:fs/promises";
+import { dirname } from "node:path";
+import { diskFault } from "./services/write_health.js";
 import { APP_LOCALE, APP_TITLE, SPLASH_ASSET } from "../../src/build_settings.js";
 import { APP_ICON_ASSET } from "./desktop_entry.js";
 import { LOADING_OVERLAY } from "../../src/page/loading_overlay.js";
@@ -41,7 +43,40 @@ export interface LaunchedAppWindow {
  */
 export async function launchAppWindow(options: AppWindowOptions): Promise<LaunchedAppWindow> {
   const executablePath = findChromium(options.chromiumPath);
-  await mkdir(options.profileDirectory, { recursive: true, mode: 0o700 });
+  const made = await mkdir(options.profileDirectory, { recursive: true, mode: 0o700 }).catch(
+    (error: unknown) => {
+      throw cannotWrite(options.profileDirectory, error);
+    },
+  );
+  try {
+    return await launchOnProfile(options, executablePath);
+  } catch (error) {
+    const clear = cannotWrite(options.profileDirectory, error);
+    // A start that could not write leaves nothing of its own: the folders it made are empty of
+    // anything but what it wrote in the last moments.
+    if (clear !== error && made !== undefined) await rm(made, { recursive: true, force: true });
+    throw clear;
+  }
+}
+
+/**
+ * A write the disk refused, as one line that names the folder and what to do; any other failure as
+ * it is. Node's own message ("ENOSPC: no space left on device, write") names no file.
+ */
+function cannotWrite(profileDirectory: string, error: unknown): unknown {
+  const fault = diskFault(error);
+  if (fault === null) return error;
+  return new Error(
+    `Cannot write the app's files in ${dirname(profileDirectory)} (${fault}): make room there, ` +
+      "or point QUIMBAL_PREFERENCES_FILE to a file on another disk",
+    { cause: error },
+  );
+}
+
+async function launchOnProfile(
+  options: AppWindowOptions,
+  executablePath: string,
+): Promise<LaunchedAppWindow> {
   const lock = await ProfileLock.acquire(options.profileDirectory);
   let blocker: OutsideBlocker | undefined;
   // Chromium waits for these: they go together.

@@ -6,6 +6,8 @@ import { dirname, join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 
+import { mountFullDisk } from "./test_support/full_disk.js";
+
 const START = fileURLToPath(new URL("./start.ts", import.meta.url));
 
 interface Run {
@@ -98,6 +100,30 @@ describe("a start that fails ends the process", () => {
       assert.match(lines[0]!, says);
       assert.deepEqual(await processesOnFolder(), []);
     });
+  }
+});
+
+test("a start on a full disk says which folder and what to do, and leaves nothing there", async (t) => {
+  const disk = await mountFullDisk();
+  if (disk === null) return t.skip("no disk of its own can be mounted here (needs root)");
+  try {
+    const { code, stderr, stdout } = await startApp(
+      ["--headless", "--real-home"],
+      join(disk.folder, "app", "preferences.json"),
+    ).done;
+    assert.equal(code, 1);
+    assert.equal(stdout, "");
+    assert.deepEqual(
+      stderr.split("\n").filter((line) => line.trim() !== ""),
+      [
+        `Cannot write the app's files in ${join(disk.folder, "app")} (ENOSPC, no space left on the disk): ` +
+          "make room there, or point QUIMBAL_PREFERENCES_FILE to a file on another disk",
+      ],
+    );
+    assert.deepEqual(await readdir(disk.folder), ["filler"], "no lock file, no empty folders");
+    assert.deepEqual(await processesOnFolder(), []);
+  } finally {
+    await disk.unmount();
   }
 });
 

@@ -52,6 +52,8 @@ export class ProfileLock {
     try {
       await writeFile(file, String(process.pid), { mode: 0o600 });
     } catch (error) {
+      // A full disk makes the file and then fails to fill it: no empty lock file stays behind.
+      await rm(file, { force: true });
       server.close();
       throw error;
     }

@@ -4,6 +4,8 @@ import { defaultCacheDirectory } from "./app_folders.js";
 import { createNodeCacheStorage } from "./node_cache_storage.js";
 import type { HostMap } from "../network/host_map.js";
 import { createNodeDownloadPort } from "./node_http_download.js";
+import { LogService } from "../../../src/services/log_service.js";
+import { WriteHealth } from "./write_health.js";
 import { receivedFirstDownloadPort } from "./received_first_download.js";
 import type { ReceivedBodies } from "../web_view/received_bodies.js";
 
@@ -35,9 +37,22 @@ export function createNodeFileCache(options: NodeFileCacheOptions = {}): FileCac
     ...(options.extraCaCertificates && { extraCaCertificates: options.extraCaCertificates }),
     ...(options.timeoutMs !== undefined && { timeoutMs: options.timeoutMs }),
   });
+  const directory = options.directory ?? defaultCacheDirectory();
+  const health = new WriteHealth(
+    {
+      failing: (fault) =>
+        `[FileCache] Cannot store files in ${directory} (${fault}): pages load from the network until files can be written there again`,
+      working: `[FileCache] Files are stored in ${directory} again`,
+    },
+    (line, level) => (level === "error" ? LogService.error(line) : LogService.debug(line)),
+  );
+  const storage = createNodeCacheStorage(directory);
+  const download = options.receivedBodies
+    ? receivedFirstDownloadPort(options.receivedBodies, network)
+    : network;
   return createFileCacheEngine({
-    storage: createNodeCacheStorage(options.directory ?? defaultCacheDirectory()),
-    download: options.receivedBodies ? receivedFirstDownloadPort(options.receivedBodies, network) : network,
+    storage: { ...storage, writeIndex: (text) => health.watch(() => storage.writeIndex(text)) },
+    download: { download: (url, path, limits) => health.watch(() => download.download(url, path, limits)) },
     clock: { now },
     ...(options.policy && { policy: options.policy }),
   });

@@ -5,6 +5,7 @@ import { dirname, resolve } from "node:path";
 import type { PreferenceStore, PreferenceValue } from "../../../src/platform/preference_store.js";
 import { defaultPreferencesFile } from "./app_folders.js";
 import { removeStaleTemporaryFiles, replaceFileAtomically } from "./atomic_file.js";
+import { diskFault } from "./write_health.js";
 
 export interface FilePreferenceStoreOptions {
   /** The JSON file; by default `preferences.json` in the app's folder under the user's config folder. */
@@ -110,9 +111,18 @@ function isPreferenceValue(value: unknown): value is PreferenceValue {
 }
 
 async function writeDurably(file: string, text: string): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  // Private to the user, as an app's preferences are on Android; the last page's URL may carry tokens.
-  await replaceFileAtomically(file, text, { mode: 0o600, durable: true });
+  try {
+    await mkdir(dirname(file), { recursive: true });
+    // Private to the user, as an app's preferences are on Android; the last page's URL may carry tokens.
+    await replaceFileAtomically(file, text, { mode: 0o600, durable: true });
+  } catch (error) {
+    // Node's own message ("ENOSPC: no space left on device, write") names no file.
+    const fault = diskFault(error);
+    if (fault === null) throw error;
+    throw Object.assign(new Error(`Cannot write the preferences file ${file} (${fault})`, { cause: error }), {
+      code: (error as NodeJS.ErrnoException).code,
+    });
+  }
 }
 
 /** Saves per file, in call order, across every store of this process. */
