@@ -43,6 +43,21 @@ export interface AppRunOptions {
   readonly onClose?: () => Promise<void>;
 }
 
+/** A site of a test's own: where its host names go, and the one certificate the app is told to trust. */
+export interface TestSite {
+  readonly hostMap: HostMap;
+  readonly trustedCertificate: string;
+  close(): Promise<void>;
+}
+
+/** What a run on a site may set besides the site itself. */
+export type SiteRunOptions = Omit<AppRunOptions, "hostMap" | "trustedCertificates" | "onClose">;
+
+/** A run's options on `site`: only the site's names resolve, and only its certificate is added. */
+export function onSite(site: TestSite, options: SiteRunOptions = {}): AppRunOptions {
+  return { ...options, hostMap: site.hostMap, trustedCertificates: [site.trustedCertificate] };
+}
+
 /**
  * One run of the app on a local site: a temp folder for the browser profile, the preferences and
  * the file cache, the app itself with a recording launcher and its log kept in memory, and the
@@ -66,6 +81,19 @@ export class AppRun {
     const run = new AppRun(options, await AppRun.newFolder());
     await run.firstStart();
     return run;
+  }
+
+  /**
+   * Starts a site and the app on it. The run owns the site: closing the run closes it after the app,
+   * and so does a start of the app that fails.
+   */
+  static async withSite<S extends TestSite>(
+    startSite: () => Promise<S>,
+    options: SiteRunOptions = {},
+  ): Promise<{ run: AppRun; site: S }> {
+    const site = await startSite();
+    const run = await AppRun.launch({ ...onSite(site, options), onClose: () => site.close() });
+    return { run, site };
   }
 
   protected static newFolder(): Promise<string> {

@@ -1,19 +1,14 @@
-import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
-import type { HostMap } from "../network/host_map.js";
+import { startLocalServer, type LocalServer } from "../test_support/local_server.js";
+import type { TestSite } from "./app_run.js";
 
 /** The marketplace's own host: the app opens its home page at start. */
 export const FAULT_HOST = "www.quimbal.com";
 
-export interface FaultSite {
-  readonly hostMap: HostMap;
-  /** PEM: the one certificate of the site the app is told to trust. */
-  readonly trustedCertificate: string;
+export interface FaultSite extends TestSite {
   /** How many times each path was asked for. */
   requests(path: string): number;
-  close(): Promise<void>;
 }
 
 /**
@@ -23,32 +18,18 @@ export interface FaultSite {
  */
 export async function startFaultSite(): Promise<FaultSite> {
   const certificate = await createSelfSignedCertificate([FAULT_HOST]);
-  const counts = new Map<string, number>();
-  const held = new Set<ServerResponse>();
-  const server: Server = createServer(
-    { key: certificate.key, cert: certificate.cert },
+  const server: LocalServer = await startLocalServer(
     (request, response) => {
       const path = new URL(request.url ?? "/", `https://${FAULT_HOST}`).pathname;
-      counts.set(path, (counts.get(path) ?? 0) + 1);
-      respond(path, request, response, held);
+      respond(path, request, response, server);
     },
+    { key: certificate.key, cert: certificate.cert },
   );
-  server.keepAliveTimeout = 2000;
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
-  });
-  const { port } = server.address() as AddressInfo;
   return {
-    hostMap: new Map([[FAULT_HOST, { address: "127.0.0.1", port }]]),
+    hostMap: server.hostMap([FAULT_HOST]),
     trustedCertificate: certificate.cert,
-    requests: (path) => counts.get(path) ?? 0,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const response of held) response.destroy();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    requests: (path) => server.hostHits(FAULT_HOST, path),
+    close: () => server.close(),
   };
 }
 
@@ -56,17 +37,16 @@ const HTML = { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-
 
 function respond(
   path: string,
-  request: IncomingMessage,
+  _request: IncomingMessage,
   response: ServerResponse,
-  held: Set<ServerResponse>,
+  server: LocalServer,
 ): void {
   switch (path) {
     case "/never-ends.png":
       // Headers and a first byte, then nothing: the page's load event never comes.
       response.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "no-store" });
       response.write(Buffer.from([0x89]));
-      held.add(response);
-      request.once("close", () => held.delete(response));
+      server.hold(response);
       return;
     case "/slow":
       return page(response, "Slow", `<img src="/never-ends.png" alt="">`);

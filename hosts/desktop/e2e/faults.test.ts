@@ -14,19 +14,11 @@ const SAVED = "[MyHomePage] Saved last visited URL: ";
 let site: FaultSite;
 let run: AppRun;
 before(async () => {
-  site = await startFaultSite();
-  run = await AppRun.launch({
-    hostMap: site.hostMap,
-    onlyMappedHosts: true,
-    trustedCertificates: [site.trustedCertificate],
-  });
+  ({ run, site } = await AppRun.withSite(startFaultSite));
   await run.loadStop(1);
   await settled("the first page");
 });
-after(async () => {
-  await run?.close();
-  await site?.close();
-});
+after(() => run?.close());
 
 function errors(): string[] {
   return run.logs.filter((record) => record.level === "error").map((record) => record.text);

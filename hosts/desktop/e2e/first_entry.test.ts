@@ -1,22 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { AppRun } from "./app_run.js";
-import { startFaultSite, type FaultSite } from "./fault_site.js";
+import { startFaultSite } from "./fault_site.js";
 
-let site: FaultSite;
 let run: AppRun;
 before(async () => {
-  site = await startFaultSite();
-  run = await AppRun.launch({
-    hostMap: site.hostMap,
-    onlyMappedHosts: true,
-    trustedCertificates: [site.trustedCertificate],
-  });
+  ({ run } = await AppRun.withSite(startFaultSite));
 });
-after(async () => {
-  await run?.close();
-  await site?.close();
-});
+after(() => run?.close());
 
 test("the first page is the first entry of the history: the page's own history.back() leads nowhere", async () => {
   await run.loadStop(1);

@@ -23,19 +23,11 @@ const OTHER_APPS = Object.entries(OTHER_APP_URIS);
 let site: MisbehavingSite;
 let run: AppRun;
 before(async () => {
-  site = await startMisbehavingSite();
-  run = await AppRun.launch({
-    hostMap: site.hostMap,
-    onlyMappedHosts: true,
-    trustedCertificates: [site.trustedCertificate],
-  });
+  ({ run, site } = await AppRun.withSite(startMisbehavingSite));
   await run.loadStop(1);
   await settled("the first page");
 });
-after(async () => {
-  await run.close();
-  await site.close();
-});
+after(() => run?.close());
 
 /** The app at rest shows no overlay, and every load start it logged has had its load stop. */
 async function settled(what: string): Promise<void> {

@@ -11,18 +11,10 @@ const FINISHED = "[MyHomePage] Page finished loading: ";
 let site: SlowSite;
 let run: AppRun;
 before(async () => {
-  site = await startSlowSite();
-  run = await AppRun.launch({
-    hostMap: site.hostMap,
-    onlyMappedHosts: true,
-    trustedCertificates: [site.trustedCertificate],
-  });
+  ({ run, site } = await AppRun.withSite(startSlowSite));
   await run.loadStop(1);
 });
-after(async () => {
-  await run?.close();
-  await site?.close();
-});
+after(() => run?.close());
 
 /** The web view on `url` with no overlay up and every load start it logged closed by its stop. */
 async function settledOn(url: string): Promise<void> {
@@ -79,8 +71,8 @@ test("a service worker serves its pages from its cache; its own fetch outside ne
   await run.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await open(`${SHOP}sw/otra`);
   await open(`${SHOP}sw/otra`);
-  assert.equal(site.shopRequests.get("/sw/otra"), 1, "the second visit came from the worker's cache");
+  assert.equal(site.shopRequests("/sw/otra"), 1, "the second visit came from the worker's cache");
   await open(`${SHOP}sw/afuera`);
-  assert.deepEqual(site.outsideRequests, []);
+  assert.deepEqual(site.outsideRequests(), []);
   await open(SHOP);
 });

@@ -1,20 +1,15 @@
-import { createServer, type Server } from "node:https";
-import type { ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
-import type { HostMap } from "../network/host_map.js";
+import { hostOf, startLocalServer } from "../test_support/local_server.js";
+import type { TestSite } from "./app_run.js";
 
 export const SLOW_SHOP_HOST = "www.quimbal.com";
 export const SLOW_OUTSIDE_HOST = "www.elsewhere.example";
 
-export interface SlowSite {
-  readonly hostMap: HostMap;
-  readonly trustedCertificate: string;
+export interface SlowSite extends TestSite {
   /** Paths asked of the outside host: none should ever come. */
-  readonly outsideRequests: readonly string[];
-  /** How many times each shop path was asked for. */
-  readonly shopRequests: ReadonlyMap<string, number>;
-  close(): Promise<void>;
+  outsideRequests(): readonly string[];
+  /** How many times a shop path was asked for. */
+  shopRequests(path: string): number;
 }
 
 const LINKS = `
@@ -55,20 +50,13 @@ self.addEventListener("fetch", (event) => {
  */
 export async function startSlowSite(): Promise<SlowSite> {
   const certificate = await createSelfSignedCertificate([SLOW_SHOP_HOST, SLOW_OUTSIDE_HOST]);
-  const outsideRequests: string[] = [];
-  const shopRequests = new Map<string, number>();
-  const held: ServerResponse[] = [];
-  const server: Server = createServer(
-    { key: certificate.key, cert: certificate.cert },
+  const server = await startLocalServer(
     (request, response) => {
-      const host = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
       const path = new URL(request.url ?? "/", "https://x").pathname;
-      if (host !== SLOW_SHOP_HOST) {
-        outsideRequests.push(path);
+      if (hostOf(request) !== SLOW_SHOP_HOST) {
         response.writeHead(200, { "Content-Type": "text/plain" }).end("outside");
         return;
       }
-      shopRequests.set(path, (shopRequests.get(path) ?? 0) + 1);
       const html = (body: string) =>
         response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(body);
       switch (path) {
@@ -78,7 +66,7 @@ export async function startSlowSite(): Promise<SlowSite> {
         case "/nunca":
           return html(page("Nunca", `<img src="/nunca.png" alt="">`));
         case "/nunca.png":
-          held.push(response); // never answered: the page's load never ends
+          server.hold(response); // never answered: the page's load never ends
           return;
         case "/sw/":
           return html(
@@ -99,26 +87,14 @@ export async function startSlowSite(): Promise<SlowSite> {
           return html(page(path === "/" ? "Inicio" : "Rápido"));
       }
     },
+    { key: certificate.key, cert: certificate.cert },
   );
-  server.keepAliveTimeout = 2000;
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
-  });
-  const { port } = server.address() as AddressInfo;
-  const local = { address: "127.0.0.1", port };
   return {
-    hostMap: new Map([
-      [SLOW_SHOP_HOST, local],
-      [SLOW_OUTSIDE_HOST, local],
-    ]),
+    hostMap: server.hostMap([SLOW_SHOP_HOST, SLOW_OUTSIDE_HOST]),
     trustedCertificate: certificate.cert,
-    outsideRequests,
-    shopRequests,
-    close: async () => {
-      for (const response of held) response.destroy();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    outsideRequests: () =>
+      server.served.filter((request) => request.host !== SLOW_SHOP_HOST).map((request) => request.path),
+    shopRequests: (path) => server.hostHits(SLOW_SHOP_HOST, path),
+    close: () => server.close(),
   };
 }
