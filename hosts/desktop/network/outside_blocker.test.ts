@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import { connect as connectTls, createSecureContext, type TLSSocket } from "node:tls";
 import { ALLOWED_HOST_PATTERNS } from "../../../src/rules/url_rules.js";
 import { BLOCKING_RESPONSE } from "../../../src/rules/blocking_response.js";
-import { bypassList, OutsideBlocker } from "./outside_blocker.js";
+import { bypassList, OutsideBlocker, type OutsideNavigation } from "./outside_blocker.js";
 import { createRunCertificate } from "./run_certificate.js";
 
 const BLOCKED =
@@ -115,6 +115,79 @@ describe("outside blocker", () => {
       asked.splice(0);
     });
   }
+
+  describe("navigations", () => {
+    const NO_CONTENT = "HTTP/1.1 204 No Content\r\nCache-Control: no-store\r\nContent-Length: 0\r\n\r\n";
+    const TOP_LEVEL = "Sec-Fetch-Dest: document\r\nSec-Fetch-Mode: navigate\r\n";
+    const cases: {
+      what: string;
+      url: string;
+      headers: string;
+      answer: "stay" | "refuse";
+      handed: OutsideNavigation | null;
+      reply: string;
+    }[] = [
+      {
+        what: "a page's own document over TLS is decided by the web view, and staying is an empty 204",
+        url: "https://www.elsewhere.example/oferta",
+        headers: TOP_LEVEL,
+        answer: "stay",
+        handed: { url: "https://www.elsewhere.example/oferta", topLevel: true },
+        reply: NO_CONTENT,
+      },
+      {
+        what: "a frame's document is refused as a file is, with no decision",
+        url: "https://maps.elsewhere.example/embed",
+        headers: "Sec-Fetch-Dest: iframe\r\nSec-Fetch-Mode: navigate\r\n",
+        answer: "stay",
+        handed: null,
+        reply: BLOCKED,
+      },
+      {
+        what: "a page fetched ahead of a tap is refused, and its tap decided later",
+        url: "https://www.elsewhere.example/luego",
+        headers: "Sec-Purpose: prefetch\r\n" + TOP_LEVEL,
+        answer: "stay",
+        handed: null,
+        reply: BLOCKED,
+      },
+      {
+        what: "a plain-http navigation goes to the web view, which alone knows page from frame",
+        url: "http://www.elsewhere.example/viejo",
+        headers: "Upgrade-Insecure-Requests: 1\r\n",
+        answer: "refuse",
+        handed: { url: "http://www.elsewhere.example/viejo", topLevel: "unknown" },
+        reply: BLOCKED,
+      },
+      {
+        what: "a plain-http file is no navigation",
+        url: "http://www.elsewhere.example/logo.png",
+        headers: "",
+        answer: "stay",
+        handed: null,
+        reply: BLOCKED,
+      },
+    ];
+    for (const { what, url, headers, answer, handed, reply } of cases) {
+      it(what, async () => {
+        const navigations: OutsideNavigation[] = [];
+        blocker.handleNavigations((navigation) => {
+          navigations.push(navigation);
+          return Promise.resolve(answer);
+        });
+        const { host, pathname, protocol } = new URL(url);
+        const socket =
+          protocol === "https:" ? await tlsOver(await tunnel(`${host}:443`), host) : await proxyConnection();
+        const target = protocol === "https:" ? pathname : url;
+        const received = readUntil(socket, reply);
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\n${headers}\r\n`);
+        assert.equal(await received, reply);
+        assert.deepEqual(navigations, handed === null ? [] : [handed]);
+        asked.splice(0);
+        socket.destroy();
+      });
+    }
+  });
 
   it("makes a certificate TLS takes at every run, whatever its random serial", () => {
     for (let run = 0; run < 300; run++) {

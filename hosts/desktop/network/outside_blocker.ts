@@ -8,6 +8,22 @@ import { createRunCertificate } from "./run_certificate.js";
 /** The core's answer for a request URL: its blocking response, or null when it lets the request through. */
 export type ReplyFor = (url: string) => BlockingResponse | null;
 
+/**
+ * A navigation that reached the blocker: `topLevel` when the request says it is a page's own
+ * document, "unknown" for plain http, which carries no Sec-Fetch headers to tell a page from a frame.
+ */
+export interface OutsideNavigation {
+  readonly url: string;
+  readonly topLevel: true | "unknown";
+}
+
+/**
+ * What the web view makes of a navigation outside the domains: "stay" once it has been decided and
+ * handed off, answered with an empty 204 so that the page stays as it is; "refuse" for the blocking
+ * reply, which a frame shows.
+ */
+export type NavigationHandler = (navigation: OutsideNavigation) => Promise<"stay" | "refuse">;
+
 const TLS_HANDSHAKE = 0x16;
 /** A request head longer than this is no browser's: the connection is closed. */
 const MAX_HEAD_BYTES = 64 * 1024;
@@ -30,6 +46,7 @@ export class OutsideBlocker {
   readonly publicKeyHash: string;
   private readonly sockets = new Set<Socket>();
   private readonly secureContext: SecureContext;
+  private navigationHandler: NavigationHandler | null = null;
 
   private constructor(
     private readonly server: Server,
@@ -67,6 +84,14 @@ export class OutsideBlocker {
     ];
   }
 
+  /**
+   * From now on, navigations go to `handler` (the web view, once it is there); until then they get
+   * the blocking reply like any other request.
+   */
+  handleNavigations(handler: NavigationHandler): void {
+    this.navigationHandler = handler;
+  }
+
   async close(): Promise<void> {
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
@@ -79,7 +104,7 @@ export class OutsideBlocker {
     socket.on("error", () => socket.destroy());
     socket.setNoDelay(true);
     readRequests(socket, (head, rest) => {
-      if (head.method !== "CONNECT") return this.answer(socket, head.target, head.method);
+      if (head.method !== "CONNECT") return this.answer(socket, head.target, head);
       socket.write("HTTP/1.1 200 Connection Established\r\n\r\n");
       this.tunnel(socket, head.target, rest);
       return "handed over";
@@ -108,18 +133,23 @@ export class OutsideBlocker {
   private serveTunnel(stream: Duplex, scheme: string, authority: string, first: Buffer): void {
     readRequests(
       stream,
-      (head) => this.answer(stream, `${scheme}://${authority}${head.target}`, head.method),
+      (head) => this.answer(stream, `${scheme}://${authority}${head.target}`, head),
       first,
     );
   }
 
-  /** Writes the core's reply for `url`; a request it would let through fails instead. */
-  private answer(stream: Duplex, url: string, method: string): "answered" | "closed" {
+  /**
+   * Writes the core's reply for `url`; a request it would let through fails instead. A navigation
+   * is first the web view's to decide.
+   */
+  private answer(stream: Duplex, url: string, head: RequestHead): "answered" | "closed" {
     let reply: BlockingResponse | null = null;
+    let href = url;
     try {
       // As the page wrote it: the URL parser drops a default port the tunnel's address spells out.
       const parsed = new URL(url);
-      if (parsed.protocol === "http:" || parsed.protocol === "https:") reply = this.replyFor(parsed.href);
+      href = parsed.href;
+      if (parsed.protocol === "http:" || parsed.protocol === "https:") reply = this.replyFor(href);
     } catch {
       // Not a URL: nobody asked for it, it gets nothing.
     }
@@ -127,13 +157,48 @@ export class OutsideBlocker {
       stream.destroy();
       return "closed";
     }
-    const headers = [`Content-Type: ${reply.contentType}; charset=${reply.contentEncoding}`];
-    for (const [name, value] of Object.entries(reply.headers)) headers.push(`${name}: ${value}`);
-    headers.push(`Content-Length: ${reply.body.length}`);
-    const head = `HTTP/1.1 ${reply.statusCode} ${reply.reasonPhrase}\r\n${headers.join("\r\n")}\r\n\r\n`;
-    stream.write(method === "HEAD" ? head : Buffer.concat([Buffer.from(head, "latin1"), reply.body]));
+    const topLevel = navigationKind(href, head.headers);
+    const handler = this.navigationHandler;
+    if (topLevel === null || handler === null) {
+      writeReply(stream, reply, head.method);
+      return "answered";
+    }
+    const blocked = reply;
+    handler({ url: href, topLevel }).then(
+      (answer) => {
+        if (answer === "stay") stream.write(STAY_REPLY);
+        else writeReply(stream, blocked, head.method);
+      },
+      () => stream.destroy(),
+    );
     return "answered";
   }
+}
+
+/** No content: a navigation answered so leaves the page where it was and commits nothing. */
+const STAY_REPLY = "HTTP/1.1 204 No Content\r\nCache-Control: no-store\r\nContent-Length: 0\r\n\r\n";
+
+function writeReply(stream: Duplex, reply: BlockingResponse, method: string): void {
+  const headers = [`Content-Type: ${reply.contentType}; charset=${reply.contentEncoding}`];
+  for (const [name, value] of Object.entries(reply.headers)) headers.push(`${name}: ${value}`);
+  headers.push(`Content-Length: ${reply.body.length}`);
+  const head = `HTTP/1.1 ${reply.statusCode} ${reply.reasonPhrase}\r\n${headers.join("\r\n")}\r\n\r\n`;
+  stream.write(method === "HEAD" ? head : Buffer.concat([Buffer.from(head, "latin1"), reply.body]));
+}
+
+/**
+ * Whether a request is a navigation, and of what. Over TLS Chromium says so: a page's own document
+ * (a frame's says "iframe"); one it only fetches ahead of a navigation (speculation rules) is no
+ * navigation yet and is refused like a file, so a later tap asks again. Plain http to a host that is
+ * not this machine carries no Sec-Fetch headers: a navigation is told by its upgrade request alone,
+ * of a page or of a frame.
+ */
+function navigationKind(url: string, headers: ReadonlyMap<string, string>): true | "unknown" | null {
+  if (headers.has("sec-purpose") || headers.has("purpose")) return null;
+  const destination = headers.get("sec-fetch-dest");
+  if (destination !== undefined)
+    return destination === "document" && headers.get("sec-fetch-mode") === "navigate" ? true : null;
+  return url.startsWith("http:") && headers.get("upgrade-insecure-requests") === "1" ? "unknown" : null;
 }
 
 /**
@@ -162,6 +227,8 @@ function startingWith(first: Buffer, socket: Socket): Duplex {
 interface RequestHead {
   readonly method: string;
   readonly target: string;
+  /** Names in lower case. */
+  readonly headers: ReadonlyMap<string, string>;
 }
 
 type Outcome = "answered" | "closed" | "handed over";
@@ -207,10 +274,10 @@ function readRequests(
       }
       if (method === "CONNECT") {
         stream.off("data", onData);
-        handle({ method, target }, buffered);
+        handle({ method, target, headers }, buffered);
         return;
       }
-      const outcome = handle({ method, target }, buffered);
+      const outcome = handle({ method, target, headers }, buffered);
       if (outcome !== "answered") return;
       const length = headers.get("content-length");
       const lengthKnown = length === undefined ? !headers.has("transfer-encoding") : /^\d+$/.test(length);
