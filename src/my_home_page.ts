@@ -70,6 +70,7 @@ export class _MyHomePageState {
       onHistoryChanged: this._onHistoryChanged.bind(this),
       onRendererGone: this._onRendererGone.bind(this),
       onNavigationDecision: this._onNavigationDecision.bind(this),
+      selfNavigationsMayBeRefused: () => this._reloadLoop.nearLoop(),
       onInterceptRequest: this._onInterceptRequest.bind(this),
       onRequestSeen: this._onRequestSeen.bind(this),
       onResourceLoaded: this._onResourceLoaded.bind(this),

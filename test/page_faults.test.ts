@@ -196,4 +196,29 @@ describe("a page that keeps reloading itself", () => {
       assert.equal(guard.refuses(false), refused);
     });
   }
+
+  it("says a loop is near a whole load before it refuses, and no more once a tap or a second has passed", () => {
+    const time = clock();
+    const guard = new ReloadLoopGuard(time.now);
+    const steps: { near: boolean; refused: boolean }[] = [];
+    for (let load = 0; load <= MAX_SELF_LOADS_IN_A_ROW; load++) {
+      const near = guard.nearLoop();
+      const refused = guard.refuses(false);
+      steps.push({ near, refused });
+      if (!refused) guard.loadStarted();
+      time.advance(100);
+    }
+    const refusedAt = steps.findIndex((step) => step.refused);
+    assert.equal(refusedAt, MAX_SELF_LOADS_IN_A_ROW);
+    assert.deepEqual(
+      steps.map((step) => step.near),
+      steps.map((_, load) => load >= refusedAt - 2),
+    );
+    time.advance(1_000);
+    assert.equal(guard.nearLoop(), false, "a second on");
+    for (let load = 0; load < MAX_SELF_LOADS_IN_A_ROW; load++) selfLoad(guard);
+    guard.refuses(true);
+    guard.loadStarted();
+    assert.equal(guard.nearLoop(), false, "after a tap");
+  });
 });

@@ -3,6 +3,8 @@
  * asked for by a tap, is a loop.
  */
 export const MAX_SELF_LOADS_IN_A_ROW = 4;
+/** From this many such loads in a row on, the page is near a loop: its next navigations may be refused. */
+const NEAR_LOOP_IN_A_ROW = MAX_SELF_LOADS_IN_A_ROW - 2;
 const GAP_MS = 1_000;
 
 /**
@@ -29,6 +31,15 @@ export class ReloadLoopGuard {
     else this.inARow = at - this.lastLoadAt < GAP_MS ? this.inARow + 1 : 1;
     this.selfStartedUnderWay = false;
     this.lastLoadAt = at;
+  }
+
+  /**
+   * Whether the page is two loads short of a loop: one of its own next navigations may be refused.
+   * A host that hears of a navigation only once its request has left holds the page's navigations
+   * until decided while this holds, so that the refused one never commits. Asks nothing of the state.
+   */
+  nearLoop(): boolean {
+    return this.inARow >= NEAR_LOOP_IN_A_ROW && this.now() - this.lastLoadAt < GAP_MS;
   }
 
   /** Whether a main-frame navigation must be refused; `byUser` when a tap asked for it. */

@@ -76,6 +76,13 @@ export interface WebViewEvents {
   onRendererGone(): string;
   /** `byUser` when the user's tap asked for it (Android's hasGesture); a host that cannot tell leaves it out. */
   onNavigationDecision(url: string | null, byUser?: boolean): NavigationVerdict;
+  /**
+   * Whether a main-frame navigation the page starts by itself may be refused soon although its URL
+   * is allowed (a page caught reloading itself). Answers from the page's state, logs nothing. A host
+   * that learns of a navigation only once its request is under way holds the page's navigations until
+   * decided while this is true; one that decides before any request (Android) has no need of it.
+   */
+  selfNavigationsMayBeRefused?(): boolean;
   /** `null` lets the web view fetch the resource itself. */
   onInterceptRequest(url: string): BlockingResponse | null;
   /** A request the host answered already by the same rule; there is no answer to give. */
