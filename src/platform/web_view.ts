@@ -46,12 +46,12 @@ export interface BlockingResponse {
  *   app starts itself with the handle;
  * - requests, said in one of two ways, by whether the page's answer can reach the request in time:
  *   - request interception (`onInterceptRequest`): a request the web view holds until the page
- *     answers, and the answer is what it gets. Only the desktop asks this, for documents (the main
- *     frame's once its navigation decision allows it, a frame's), which Chromium holds anyway;
+ *     answers, and the answer is what it gets. Neither host holds a request for it now: both
+ *     answer every request without the page and tell it as seen;
  *   - request seen (`onRequestSeen`): a request the host has already answered without the page, by
  *     the page's own rule in the host's form (Android's Java gate on the web view's network thread,
- *     where no JavaScript can answer in time; the desktop's blocker for every other request, the
- *     blocking response from the same rule). Told afterwards, only so the page's log has its lines:
+ *     where no JavaScript can answer in time; the desktop's blocker for every request outside the
+ *     domains, the blocking response from the same rule). Told afterwards, only so the page's log has its lines:
  *     nothing waits on it, and a release build's host may tell nothing;
  * - resource loaded: each sub-resource the page has loaded;
  * - load started / progress / load stopped: main frame only; a load cut short (the app ending, the

@@ -44,6 +44,8 @@ export interface AppBrowser {
   readonly shell: AppShell;
   /** No window on a display: nothing of the browser's own (a page's dialog) can be shown. */
   readonly headless: boolean;
+  /** Where requests outside the allowed domains go, when the browser has the app's blocker. */
+  readonly outsideBlocker?: OutsideBlocker;
 }
 
 export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
@@ -90,7 +92,15 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
         });
       })(),
     ]);
-    return { chromium, browserSession, pageSession, pageTargetId, shell, headless: options.headless };
+    return {
+      chromium,
+      browserSession,
+      pageSession,
+      pageTargetId,
+      shell,
+      headless: options.headless,
+      ...(options.outsideBlocker !== undefined && { outsideBlocker: options.outsideBlocker }),
+    };
   } catch (error) {
     await chromium.close();
     throw error;

@@ -67,7 +67,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
    * first frame; the core hears of the web view once its events are wired, then its first load starts.
    */
   private async createWebView(layer: WebViewLayer): Promise<DesktopWebView> {
-    const { browserSession, pageSession, pageTargetId } = this.options.browser;
+    const { browserSession, pageSession, pageTargetId, outsideBlocker: blocker } = this.options.browser;
     const layers = await AppLayers.install({
       session: pageSession,
       mainFrameId: pageTargetId,
@@ -86,6 +86,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       settings: layer.settings,
       headless: this.options.browser.headless,
       downloads: this.options.downloads,
+      ...(blocker !== undefined && { outsideNavigations: (handler) => blocker.handleNavigations(handler) }),
       onLoadStopHeard: (url) => void layers.settled().then(() => this.options.onLoadStopDrawn(url)),
     });
     await webView.attach();

@@ -2,20 +2,18 @@ import type { Protocol } from "devtools-protocol";
 import type { WebViewEvents, WebViewHandle } from "../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
-import { fulfillParams } from "./blocking_response.js";
 import { ignoreClosedTarget } from "./closed_target.js";
 import type { ChromiumDownloads } from "./downloads.js";
 import { interceptFileChooser } from "./file_chooser.js";
 import { LoadEvents } from "./load_events.js";
-import { isOtherAppUrl } from "./navigation_schemes.js";
+import { NavigationDecisions } from "./navigation_decisions.js";
+import { keepOneWindow } from "./one_window.js";
 import { retryPageCommand } from "./retry_page_command.js";
-import { UrlCounts } from "./url_counts.js";
 import { LogService } from "../../../src/services/log_service.js";
-
-type PausedRequest = Protocol.Fetch.RequestPausedEvent;
+import type { NavigationHandler } from "../network/outside_blocker.js";
 
 export interface ChromiumWebViewOptions {
-  /** The browser's session: Fetch there pauses every request of every target, workers' too. */
+  /** The browser's session: its windows and downloads. */
   readonly browserSession: CdpSession;
   /** The page's own session: its events, history and navigation. */
   readonly pageSession: CdpSession;
@@ -29,6 +27,8 @@ export interface ChromiumWebViewOptions {
   readonly headless: boolean;
   /** Where downloads go; without it Chromium's download behaviour stays as the browser has it. */
   readonly downloads?: ChromiumDownloads;
+  /** Hands the app's blocker the page's navigations outside the domains, which arrive there. */
+  readonly outsideNavigations?: (handler: NavigationHandler) => void;
 }
 
 /**
@@ -38,27 +38,28 @@ export interface ChromiumWebViewOptions {
 export class ChromiumWebView {
   readonly handle: WebViewHandle;
   private readonly load: LoadEvents;
-  /** Navigations the app started itself: they skip the navigation decision, not the interception. */
-  private readonly appNavigations = new UrlCounts();
+  private readonly decisions: NavigationDecisions;
   /**
    * Sub-resources in flight, for progress and the resource-loaded event; null for those of
    * Chromium's own error document (its inline pictures), which are not the page's to report.
    */
   private readonly resources = new Map<string, string | null>();
-  /** Windows the site opened for another app's link: the link is handed off, the window closed. */
-  private windowsToClose = 0;
   private startEntryId: number | null = null;
   /** Until the first page commits, the window still shows its start page. */
   private onStartPage = false;
   private lastCanGoBack = false;
   private backSteps: Promise<void> = Promise.resolve();
-  /** Whether the user's tap asked for each main-frame document request, by its network id. */
-  private readonly byUser = new Map<string, boolean>();
   /** Set once the app is ending: what Chromium still says of the page is no event of the web view. */
   private shutDown = false;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     this.load = new LoadEvents(options.events, (url) => options.onLoadStopHeard?.(url));
+    this.decisions = new NavigationDecisions({
+      pageSession: options.pageSession,
+      pageTargetId: options.pageTargetId,
+      events: options.events,
+      onUnderWay: () => this.load.navigationUnderWay(),
+    });
     this.handle = {
       loadUrl: (url) => this.navigate(url),
       canGoBack: () => this.canGoBack(),
@@ -66,7 +67,7 @@ export class ChromiumWebView {
     };
   }
 
-  /** Wires the events. Requests stay paused until answered, so Fetch is the last thing enabled. */
+  /** Wires the events. No request waits for the app: each navigation is decided as it goes. */
   async attach(): Promise<void> {
     const { pageSession, browserSession, pageTargetId } = this.options;
     pageSession.on("Page.frameNavigated", ({ frame, type }) => {
@@ -74,11 +75,12 @@ export class ChromiumWebView {
       this.onStartPage = false;
       this.resources.clear();
       this.load.committed(frame.unreachableUrl ?? frame.url);
+      this.decisions.committed();
     });
     pageSession.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
       if (this.shutDown || frameId !== pageTargetId) return;
       // The back button's own step to such an entry made no request, so its count goes here.
-      this.appNavigations.take(url);
+      this.decisions.movedWithinDocument(url);
       this.load.movedWithinDocument(url);
       this.options.events.onHistoryChanged(url);
     });
@@ -92,25 +94,10 @@ export class ChromiumWebView {
     });
     pageSession.on("Inspector.targetCrashed", () => this.rendererGone());
     pageSession.on("Page.javascriptDialogOpening", (event) => this.dialogOpening(event));
-    pageSession.on("Page.frameRequestedNavigation", (event) => this.otherAppNavigation(event));
-    pageSession.on("Page.windowOpen", ({ url }) => {
-      if (!isOtherAppUrl(url)) return; // a web address reaches the decision through its request
-      this.windowsToClose++;
-      void this.options.events.onNavigationDecision(url).settled;
-    });
+    this.decisions.attach(this.options.outsideNavigations);
     pageSession.on("Network.requestWillBeSent", (event) => this.resourceRequested(event));
     pageSession.on("Network.loadingFinished", ({ requestId }) => this.resourceEnded(requestId, true));
     pageSession.on("Network.loadingFailed", ({ requestId }) => this.resourceEnded(requestId, false));
-    browserSession.on("Target.targetCreated", ({ targetInfo }) => {
-      if (targetInfo.openerId !== pageTargetId || targetInfo.type !== "page" || this.windowsToClose === 0)
-        return;
-      this.windowsToClose--;
-      browserSession.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignoreClosedTarget);
-    });
-    browserSession.on(
-      "Fetch.requestPaused",
-      (event) => void this.requestPaused(event).catch(ignoreClosedTarget),
-    );
 
     await pageSession.send("Page.enable");
     await interceptFileChooser(pageSession, this.options.events);
@@ -119,12 +106,12 @@ export class ChromiumWebView {
     const { entries } = await pageSession.send("Page.getNavigationHistory");
     this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;
     this.onStartPage = this.startEntryId !== null;
-    await browserSession.send("Target.setDiscoverTargets", { discover: true });
-    // Only documents wait for the core: a navigation needs its decision before it leaves. Every
-    // other request goes out at once; those outside the allowed domains go to the app's blocker
-    // (network/outside_blocker.ts), which answers them with the core's reply.
-    await browserSession.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    await keepOneWindow({
+      browserSession,
+      pageSession,
+      pageTargetId,
+      events: this.options.events,
+      navigate: (url) => this.navigate(url),
     });
   }
 
@@ -134,7 +121,7 @@ export class ChromiumWebView {
   }
 
   private navigate(url: string): void {
-    this.appNavigations.add(url);
+    this.decisions.startedByApp(url);
     const navigation = this.onStartPage
       ? this.replaceStartPage(url)
       : this.options.pageSession.send("Page.navigate", { url });
@@ -178,7 +165,7 @@ export class ChromiumWebView {
   private async stepBack(): Promise<void> {
     const previous = await this.previousEntry();
     if (previous === undefined) return;
-    this.appNavigations.add(previous.url);
+    this.decisions.startedByApp(previous.url);
     await retryPageCommand(() =>
       this.options.pageSession.send("Page.navigateToHistoryEntry", { entryId: previous.id }),
     );
@@ -194,99 +181,13 @@ export class ChromiumWebView {
     return previous === undefined || previous.id === this.startEntryId ? undefined : previous;
   }
 
-  private async requestPaused(event: PausedRequest): Promise<void> {
-    const { browserSession, pageTargetId } = this.options;
-    if (event.resourceType === "Document" && event.frameId === pageTargetId) {
-      if (!(await this.mainFrameNavigationAllowed(event))) return;
-    } else if (
-      event.resourceType === "Document" &&
-      !this.options.settings.supportMultipleWindows &&
-      (await this.isOtherWindow(event.frameId))
-    ) {
-      await this.redirectNewWindow(event);
-      return;
-    }
-    const reply = this.options.events.onInterceptRequest(event.request.url);
-    if (reply === null) await browserSession.send("Fetch.continueRequest", { requestId: event.requestId });
-    else await browserSession.send("Fetch.fulfillRequest", fulfillParams(event.requestId, reply));
-  }
-
-  /** The navigation decision for a main-frame document; a cancelled one is answered here. */
-  private async mainFrameNavigationAllowed(event: PausedRequest): Promise<boolean> {
-    const url = event.request.url;
-    const isRedirectHop = event.redirectedRequestId !== undefined;
-    const startedByApp = !isRedirectHop && this.appNavigations.take(url);
-    const byUser = this.byUser.get(event.networkId ?? "") ?? false;
-    this.byUser.delete(event.networkId ?? "");
-    if (!startedByApp) {
-      const verdict = this.options.events.onNavigationDecision(url, byUser);
-      await verdict.settled;
-      if (verdict.decision === "cancel") {
-        // Aborted is the one failure that leaves the current page up without an error page.
-        await this.options.browserSession.send("Fetch.failRequest", {
-          requestId: event.requestId,
-          errorReason: "Aborted",
-        });
-        return false;
-      }
-    }
-    this.load.navigationUnderWay();
-    return true;
-  }
-
-  /** Whether the frame is the top of a page other than the web view: a window the site asked for. */
-  private async isOtherWindow(frameId: string): Promise<boolean> {
-    if (frameId === this.options.pageTargetId) return false;
-    try {
-      const { targetInfo } = await this.options.browserSession.send("Target.getTargetInfo", {
-        targetId: frameId,
-      });
-      return targetInfo.type === "page";
-    } catch {
-      return false; // a sub-frame is no target of its own
-    }
-  }
-
-  /**
-   * Without support for multiple windows, what a link or script wanted to open in one is a
-   * navigation of the web view itself, judged like any other, and the new window goes away.
-   */
-  private async redirectNewWindow(event: PausedRequest): Promise<void> {
-    const { browserSession, events } = this.options;
-    await browserSession.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
-    await browserSession.send("Target.closeTarget", { targetId: event.frameId }).catch(ignoreClosedTarget);
-    const verdict = events.onNavigationDecision(event.request.url);
-    await verdict.settled;
-    if (verdict.decision === "allow") this.navigate(event.request.url);
-  }
-
-  /**
-   * Links, scripts and forms that go to another app's scheme never become requests; Chromium only
-   * says they were asked for (and, told that it handles them itself, then drops them).
-   */
-  private otherAppNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
-    if (event.disposition !== "currentTab" || !isOtherAppUrl(event.url)) return;
-    void this.options.events.onNavigationDecision(event.url).settled;
-  }
-
   private resourceRequested(event: Protocol.Network.RequestWillBeSentEvent): void {
-    // The core hears of every request it did not hold, each hop of a redirect too: its log has the
-    // line of each. The request's answer is already on its way: the network sends what the rule
-    // would refuse to the app's blocker, which answers with the same rule.
-    if (event.type !== "Document" && isNetworkUrl(event.request.url)) {
-      this.options.events.onRequestSeen(event.request.url);
-    }
-    const isMainDocument = event.type === "Document" && event.frameId === this.options.pageTargetId;
-    if (isMainDocument && event.redirectResponse === undefined)
-      this.byUser.set(event.requestId, event.hasUserGesture === true);
-    if (event.type === "Document" && event.redirectResponse !== undefined) {
-      // A redirect to another app's link never becomes a request to pause, in the page or in one of
-      // its frames, whether the site or its service worker answered; Chromium reports the hop, then
-      // drops it.
-      const url = event.request.url + (event.request.urlFragment ?? "");
-      if (isOtherAppUrl(url)) void this.options.events.onNavigationDecision(url).settled;
-    }
-    if (isMainDocument) return;
+    if (event.type === "Document") this.decisions.documentRequested(event);
+    // The core hears of every request, each hop of a redirect too: its log has the line of each.
+    // The request's answer is already on its way: the network sends what the rule would refuse to
+    // the app's blocker, which answers with the same rule.
+    else if (isNetworkUrl(event.request.url)) this.options.events.onRequestSeen(event.request.url);
+    if (event.type === "Document" && event.frameId === this.options.pageTargetId) return;
     if (event.redirectResponse !== undefined) return; // the same resource, one hop on
     const chromiumOwn = event.documentURL.startsWith("chrome-error:");
     this.resources.set(event.requestId, chromiumOwn ? null : event.request.url);
