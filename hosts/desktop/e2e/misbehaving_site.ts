@@ -1,9 +1,9 @@
-import { createServer as createHttpsServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createTcpServer, type AddressInfo } from "node:net";
 import { createSecureContext } from "node:tls";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
-import type { HostMap } from "../network/host_map.js";
+import { hostOf, startLocalServer, type ServedRequest } from "../test_support/local_server.js";
+import type { TestSite } from "./app_run.js";
 
 /** The marketplace's own host: the app opens its home page at start. */
 export const INSIDE_HOST = "www.quimbal.com";
@@ -25,20 +25,9 @@ export const OTHER_APP_URIS: Readonly<Record<string, string>> = {
   custom: "quimbal-test://pedido/42",
 };
 
-export interface ServedRequest {
-  readonly host: string;
-  readonly method: string;
-  readonly path: string;
-  readonly status: number;
-}
-
-export interface MisbehavingSite {
+export interface MisbehavingSite extends TestSite {
   /** Every request that reached the server, in order. */
   readonly served: readonly ServedRequest[];
-  readonly hostMap: HostMap;
-  /** PEM: the one certificate of the site the app is told to trust. */
-  readonly trustedCertificate: string;
-  close(): Promise<void>;
 }
 
 /**
@@ -54,46 +43,19 @@ export async function startMisbehavingSite(): Promise<MisbehavingSite> {
     trusted: createSecureContext({ key: trusted.key, cert: trusted.cert }),
     untrusted: createSecureContext({ key: untrusted.key, cert: untrusted.cert }),
   };
-  const served: ServedRequest[] = [];
-  const server: Server = createHttpsServer(
-    {
-      key: trusted.key,
-      cert: trusted.cert,
-      SNICallback: (name, done) =>
-        done(null, name === UNTRUSTED_HOST ? contexts.untrusted : contexts.trusted),
-    },
-    (request, response) => {
-      const status = respond(request, response);
-      served.push({
-        host: hostOf(request),
-        method: request.method ?? "GET",
-        path: request.url ?? "/",
-        status,
-      });
-    },
-  );
-  // Keep-alive sockets would hold close() until Chromium lets go of them.
-  server.keepAliveTimeout = 2000;
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
+  const server = await startLocalServer((request, response) => void respond(request, response), {
+    key: trusted.key,
+    cert: trusted.cert,
+    SNICallback: (name, done) => done(null, name === UNTRUSTED_HOST ? contexts.untrusted : contexts.trusted),
   });
-  const port = (server.address() as AddressInfo).port;
-  const local = (at: number) => ({ address: "127.0.0.1", port: at });
   return {
-    served,
+    served: server.served,
     hostMap: new Map([
-      [INSIDE_HOST, local(port)],
-      [OUTSIDE_HOST, local(port)],
-      [UNTRUSTED_HOST, local(port)],
-      [REFUSED_HOST, local(await closedPort())],
+      ...server.hostMap([INSIDE_HOST, OUTSIDE_HOST, UNTRUSTED_HOST]),
+      [REFUSED_HOST, { address: "127.0.0.1", port: await closedPort() }],
     ]),
     trustedCertificate: trusted.cert,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => server.close(),
   };
 }
 
@@ -113,6 +75,7 @@ const HTML = "text/html; charset=utf-8";
 const TEXT = "text/plain; charset=utf-8";
 const NO_STORE = { "Cache-Control": "no-store" };
 
+/** Answers the request; the status it sent. */
 function respond(request: IncomingMessage, response: ServerResponse): number {
   const host = hostOf(request);
   const url = new URL(request.url ?? "/", "https://" + (host || "invalid"));
@@ -234,10 +197,6 @@ ${serviceWorker}
 
 function attribute(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
-function hostOf(request: IncomingMessage): string {
-  return (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
 }
 
 function redirect(response: ServerResponse, location: string): number {
