@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Frame } from "playwright-core";
-import { AppRun } from "./app_run.js";
+import { AppRun, onSite } from "./app_run.js";
 import { decodePng, near, type Rgb } from "./png_pixels.js";
 import {
   FRAME_COLOURS,
@@ -27,11 +27,7 @@ after(() => site.close());
 
 /** A new app on the site, at rest on its first page: every test starts from a state of its own. */
 async function freshApp(): Promise<AppRun> {
-  const run = await AppRun.launch({
-    hostMap: site.hostMap,
-    onlyMappedHosts: true,
-    trustedCertificates: [site.trustedCertificate],
-  });
+  const run = await AppRun.launch(onSite(site));
   await run.loadStop(1);
   await until("the overlay to go", async () => (await run.app.drawnLayers())?.overlay === null);
   return run;

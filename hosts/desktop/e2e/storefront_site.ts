@@ -1,8 +1,7 @@
-import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
-import type { HostMap } from "../network/host_map.js";
+import { hostOf, startLocalServer } from "../test_support/local_server.js";
+import type { TestSite } from "./app_run.js";
 
 export const SHOP_HOST = "www.quimbal.com";
 export const PAYMENTS_HOST = "www.quimbalpagos.com";
@@ -18,12 +17,9 @@ export const FRAME_COLOURS = {
   late: [190, 40, 70],
 } as const satisfies Record<string, readonly [number, number, number]>;
 
-export interface StorefrontSite {
-  readonly hostMap: HostMap;
-  readonly trustedCertificate: string;
+export interface StorefrontSite extends TestSite {
   /** Lets the held picture of /cargando answer: until then that page's load stays open. */
   releaseSlowPicture(): void;
-  close(): Promise<void>;
 }
 
 /**
@@ -34,43 +30,30 @@ export interface StorefrontSite {
  */
 export async function startStorefrontSite(): Promise<StorefrontSite> {
   const certificate = await createSelfSignedCertificate([SHOP_HOST, PAYMENTS_HOST, OUTSIDE_HOST]);
-  const held: ServerResponse[] = [];
   // Each load of /cargando holds its picture again until the test lets it go.
   let released = false;
-  const server: Server = createServer(
-    { key: certificate.key, cert: certificate.cert },
+  const server = await startLocalServer(
     (request, response) => {
-      const host = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+      const host = hostOf(request);
       const url = new URL(request.url ?? "/", `https://${host || "invalid"}`);
       if (host === SHOP_HOST && url.pathname === "/lento.svg") {
         if (released) sendSvg(response);
-        else held.push(response);
+        else server.hold(response);
         return;
       }
       if (host === SHOP_HOST && url.pathname === "/cargando") released = false;
       respond(host, url, request, response);
     },
+    { key: certificate.key, cert: certificate.cert },
   );
-  server.keepAliveTimeout = 2000;
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
-  });
-  const { port } = server.address() as AddressInfo;
-  const local = { address: "127.0.0.1", port };
   return {
-    hostMap: new Map([SHOP_HOST, PAYMENTS_HOST, OUTSIDE_HOST].map((host) => [host, local])),
+    hostMap: server.hostMap([SHOP_HOST, PAYMENTS_HOST, OUTSIDE_HOST]),
     trustedCertificate: certificate.cert,
     releaseSlowPicture: () => {
       released = true;
-      for (const response of held.splice(0)) sendSvg(response);
+      server.release(sendSvg);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const response of held.splice(0)) response.destroy();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => server.close(),
   };
 }
 
