@@ -1,8 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Response } from "playwright-core";
+import { startLocalServer } from "../test_support/local_server.js";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
 
@@ -101,13 +100,8 @@ test("outside images, scripts and fonts get the app's 403 and never reach their 
 });
 
 test("a request to an address rather than a name is refused on this machine and never reaches it", async () => {
-  const hits: string[] = [];
-  const server = createServer((request, response) => {
-    hits.push(request.url ?? "");
-    response.end("reached");
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const server = await startLocalServer((_request, response) => response.end("reached"));
+  const { port } = server;
   try {
     const urls = [`http://127.0.0.1:${port}/pixel.png`, `http://127.0.0.1:${port}/data.json`];
     const replies = await run.page.evaluate(
@@ -131,10 +125,13 @@ test("a request to an address rather than a name is refused on this machine and 
         }),
       urls[0]!,
     );
-    assert.deepEqual(hits, []);
+    assert.deepEqual(
+      server.requests.map((request) => request.url),
+      [],
+    );
     assert.ok(run.logged("[MyHomePage] Blocking external resource: ", urls[0]!));
   } finally {
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   }
 });
 
