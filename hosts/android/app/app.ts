@@ -28,6 +28,7 @@ import { unsupportedSettings } from "./web_view/apply_web_view_settings.js";
 import { JsDialogs } from "./web_view/js_dialogs.js";
 import { WebViewLaunch } from "./web_view/web_view_launch.js";
 import { webViewUnavailableView } from "./screen/web_view_unavailable_view.js";
+import { guardPeerConnections } from "./web_view/peer_connection_guard.js";
 import { WebViewLifecycle } from "./web_view/web_view_lifecycle.js";
 
 const applicationContext = (): android.content.Context => Utils.android.getApplicationContext();
@@ -60,6 +61,8 @@ Application.android.on(AndroidApplication.activityDestroyedEvent, (args: Android
 const renderer = new AndroidScreenRenderer({
   dialogs: jsDialogs,
   beforeFirstLoad: (webView) => {
+    // WebRTC goes around interception and the proxy: it is kept to the allowed domains in the page.
+    guardPeerConnections(webView);
     blobs.attach(webView);
     share.attach(webView, PAGE_CHANNEL_NAME, ALLOWED_ORIGIN_RULES);
   },

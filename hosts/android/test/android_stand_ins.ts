@@ -308,8 +308,11 @@ export interface StandInAndroid {
   readonly documentStartScripts: { readonly script: string; readonly rules: readonly string[] }[];
   /** Every request gate made, in order. */
   readonly gates: StandInGate[];
-  /** Whether ProxyGuard.apply finds the proxy override, or throws (the blocker could not listen). */
-  proxyOverride: "supported" | "missing" | "throws";
+  /**
+   * What ProxyGuard.apply finds: an override that holds at once, one that holds only when the test
+   * runs its `inForce`, none, or a blocker that could not listen.
+   */
+  proxyOverride: "atOnce" | "held" | "missing" | "throws";
   readonly proxyApplications: ProxyApplication[];
 }
 
@@ -375,7 +378,7 @@ export function installAndroidStandIns(): StandInAndroid {
     messageListeners: [],
     documentStartScripts: [],
     gates: [],
-    proxyOverride: "supported",
+    proxyOverride: "atOnce",
     proxyApplications: [],
   };
 
@@ -419,6 +422,7 @@ export function installAndroidStandIns(): StandInAndroid {
       if (device.proxyOverride === "throws") throw new Error("java.net.BindException: no port");
       if (device.proxyOverride === "missing") return false;
       device.proxyApplications.push({ bypassRules: [...bypassRules], reply, inForce });
+      if (device.proxyOverride === "atOnce") inForce.run();
       return true;
     },
   };

@@ -37,7 +37,6 @@ describe("the page's web view", () => {
 
   test("is created with everything in place before the home URL is loaded", () => {
     device.serviceWorkerClient = undefined;
-    device.proxyApplications.length = 0;
     const { webView, handle } = createNativeWebView(
       "activity" as unknown as android.content.Context,
       pageLayer(),
@@ -48,7 +47,6 @@ describe("the page's web view", () => {
     const view = webView as unknown as StandInWebView;
     assert.ok(device.serviceWorkerClient !== undefined, "service workers routed first");
     assert.ok(view.settingsCalls.length > 0, "settings applied");
-    device.proxyApplications[0]?.inForce.run();
     assert.deepEqual(
       view.calls.filter(([name]) => /^(set.*(Client|Listener)|loadUrl)$/.test(name)),
       [

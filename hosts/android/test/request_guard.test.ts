@@ -103,7 +103,7 @@ describe("requests are answered by the Java clients, never by the main thread", 
 
 describe("the first page loads once the proxy override holds", () => {
   test("the home URL waits for the override; a later web view loads at once", () => {
-    device.proxyOverride = "supported";
+    device.proxyOverride = "held";
     device.proxyApplications.length = 0;
     const connections = new OutsideConnections();
     const { layer } = page(false);
@@ -120,7 +120,7 @@ describe("the first page loads once the proxy override holds", () => {
   });
 
   test("a view dropped before the override holds never loads", () => {
-    device.proxyOverride = "supported";
+    device.proxyOverride = "held";
     device.proxyApplications.length = 0;
     const { native, loads } = create(page(false).layer);
     native.retire();
@@ -142,7 +142,7 @@ describe("the first page loads once the proxy override holds", () => {
       const { loads } = create(page(false).layer);
       assert.equal(loads().length, 1);
       assert.deepEqual(lines, [line]);
-      device.proxyOverride = "supported";
+      device.proxyOverride = "atOnce";
     });
   }
 });
