@@ -134,6 +134,13 @@ describe("the app's layers for assistive technology and the keyboard", () => {
     await settledOn("/");
   });
 
+  it("a page's own autofocus still takes the focus once the overlay has gone", async () => {
+    await open("/autofoco");
+    await until("the page's field focused", () =>
+      run.page.evaluate(() => document.activeElement?.id === "campo"),
+    );
+  });
+
   it("the button hiding under the keyboard's focus hands it to the page's first control", async () => {
     await open("/");
     // A new start has no history: the route is the one step back there is.

@@ -54,6 +54,8 @@ export async function startLayersSite(): Promise<LayersSite> {
           return html(page("Inicio", SHOP_LINKS));
         case "/otra":
           return html(page("Otra", SHOP_LINKS));
+        case "/autofoco":
+          return html(page("Autofoco", `${SHOP_LINKS}<input id="campo" aria-label="Campo" autofocus>`));
         case "/retenida":
           return html(page("Retenida", `${SHOP_LINKS}<img src="/retenida.png" alt="">`));
         case "/retenida.png":

@@ -212,7 +212,20 @@
 
   function setModal(open) {
     if (open && !overlay.open) overlay.showModal();
-    if (!open && overlay.open) overlay.close();
+    if (!open && overlay.open) {
+      const overlayHadFocus = root.activeElement === overlay;
+      overlay.close();
+      // Opened, the overlay took the focus the page's own autofocus would have had as it loaded,
+      // and the browser gives autofocus only to a document nobody has focused yet: it gets it now.
+      if (overlayHadFocus) pageAutofocus()?.focus();
+    }
+  }
+
+  function pageAutofocus() {
+    for (const candidate of document.querySelectorAll("[autofocus]")) {
+      if (candidate.closest("[inert]") === null && candidate.checkVisibility()) return candidate;
+    }
+    return null;
   }
 
   // The button had the focus and moved or went away: the focus goes on with it, else to the overlay
