@@ -151,8 +151,10 @@ describe("the app's layers for assistive technology and the keyboard", () => {
     await until("the button on the route", async () => (await run.app.drawnLayers())?.backButton);
     await tabUntil("the back button", (node) => node?.name === "Back");
     await run.page.keyboard.press("Space");
-    await until("the button gone", async () => (await run.app.drawnLayers())?.backButton === null);
-    assert.equal(run.page.url(), SHOP);
+    await until(
+      "the start again, with no button",
+      async () => run.page.url() === SHOP && (await run.app.drawnLayers())?.backButton === null,
+    );
     assert.equal(await run.page.evaluate(() => document.activeElement?.id), "buscar");
   });
 });
