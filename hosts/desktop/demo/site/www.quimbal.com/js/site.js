@@ -64,9 +64,16 @@ function show() {
   }
 }
 
-/** A frame is filled only once its view is shown, and only again for another address. */
+/**
+ * A frame is filled once its view is shown, and again for another address. It is navigated in
+ * place (location.replace), never by its src: a document reopened from the history brings its
+ * frames back as they were, and setting src again would add a history entry of the same page,
+ * which the back button would then step through with nothing changing on screen.
+ */
 function loadFrame(frame, src) {
-  if (frame.getAttribute("src") !== src) frame.src = src;
+  if (frame.dataset.shown === src) return;
+  frame.dataset.shown = src;
+  frame.contentWindow.location.replace(src);
 }
 
 document.addEventListener("click", (event) => {
