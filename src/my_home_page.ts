@@ -68,6 +68,7 @@ export class _MyHomePageState {
       onProgressChanged: this._onProgressChanged.bind(this),
       onLoadStop: this._onLoadStop.bind(this),
       onHistoryChanged: this._onHistoryChanged.bind(this),
+      onBackListChanged: this._onBackListChanged.bind(this),
       onRendererGone: this._onRendererGone.bind(this),
       onNavigationDecision: this._onNavigationDecision.bind(this),
       selfNavigationsMayBeRefused: () => this._reloadLoop.nearLoop(),
@@ -162,6 +163,11 @@ export class _MyHomePageState {
     this.setState(() => undefined);
     LogService.debug("[MyHomePage] History changed: " + String(url));
     this._pageOpened(url);
+  }
+
+  /** Nothing loads and nothing is saved: only the back button asks again. */
+  private _onBackListChanged(): void {
+    this.setState(() => undefined);
   }
 
   /**

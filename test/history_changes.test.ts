@@ -85,3 +85,19 @@ describe("a history change without a new document (client-side routing)", () => 
     assert.deepEqual(next.webView.loadedUrls, [PRODUCT]);
   });
 });
+
+describe("a change of what a back step reaches, with no history change of the main frame", () => {
+  it("makes the back button ask again, and nothing else: no overlay, no save, no log", async () => {
+    const { renderer, webView, store, log } = await loadedHome();
+    const area = renderer.latest.backButtonArea;
+    log.clear();
+    renderer.events.onBackListChanged?.();
+    assert.equal(webView.canGoBackQuestions.length, 1);
+    webView.answerAll(true);
+    await settle();
+    assert.ok(area?.current(), "a frame's entry can be gone back over");
+    assert.equal(renderer.latest.overlay, null);
+    assert.equal(store.values.get("lastVisitedUrl"), HOME);
+    assert.deepEqual(log.lines(), []);
+  });
+});

@@ -72,6 +72,12 @@ export interface WebViewEvents {
   onLoadStop(url: string | null): void;
   /** The main frame's URL after a same-document history change. */
   onHistoryChanged(url: string | null): void;
+  /**
+   * Whether the web view can go back changed with no history change of the main frame: a frame's
+   * navigation added an entry, or the web view now passes over entries a page added without the
+   * user. The page asks again. Optional for a host whose web view always reports such changes.
+   */
+  onBackListChanged?(): void;
   /** The renderer died; answers the URL the host's new renderer opens. */
   onRendererGone(): string;
   /** `byUser` when the user's tap asked for it (Android's hasGesture); a host that cannot tell leaves it out. */

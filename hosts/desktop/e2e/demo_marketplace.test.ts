@@ -65,6 +65,44 @@ test("a product and its checkout are routes: the back button follows them, no pa
   assert.ok(run.logged("[MyHomePage] Saved last visited URL: ", CHECKOUT));
 });
 
+/** Taps the back button where the page draws it, once it shows. */
+async function tapBack(): Promise<void> {
+  const button = await until("the back button", async () => (await run.app.drawnLayers())?.backButton);
+  await run.page.mouse.click(button.left + button.width / 2, button.top + button.height / 2);
+}
+
+test("home, product, checkout, paid, orders: each back tap shows the page before, the third home", async () => {
+  await open(HOME);
+  await run.page.click("a[href='/producto/cafetera']");
+  await until("the product", () => Promise.resolve(run.page.url() === HOME + "producto/cafetera"));
+  await run.page.click("#to-checkout");
+  const form = await frame((url) => url.includes("tarjeta.html?monto=31500"), "the card form");
+  const pay = await until("the form ready", () => form.$("#pagar"));
+  const box = await until("the button placed", () => pay.boundingBox());
+  await run.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await until("the shop's thanks", () => run.page.isVisible("#thanks"));
+  const stops = run.loadStops.length;
+  await run.page.click("#thanks a");
+  await run.loadStop(stops + 1);
+
+  await tapBack();
+  // The checkout's document comes back from the history with its card form.
+  await run.loadStop(stops + 2);
+  assert.equal(run.page.url(), HOME + "pago/cafetera");
+  await until("the overlay to go", async () => (await run.app.drawnLayers())?.overlay === null);
+  await tapBack();
+  await until("the product", async () => (await run.page.textContent(".product h1")) === "Cafetera italiana");
+  await tapBack();
+  await until("the home page", () => Promise.resolve(run.page.url() === HOME));
+  await backButton(false);
+  const history = await (await run.page.context().newCDPSession(run.page)).send("Page.getNavigationHistory");
+  assert.deepEqual(
+    history.entries.slice(history.currentIndex).map((entry) => entry.url.replace(HOME, "/")),
+    ["/", "/producto/cafetera", "/pago/cafetera", "/pedido.html"],
+    "the frames of the reopened pages added no entries",
+  );
+});
+
 test("the partner's card form in the checkout takes the tap on Pagar; the outside map is refused", async () => {
   await open(PRODUCT);
   const map = await frame((url) => url.startsWith("https://www.elsewhere.example/mapa"), "the seller's map");

@@ -200,6 +200,43 @@ describe("client-side routing", () => {
   });
 });
 
+describe("entries a page adds without the user are passed over, as a phone's web view does", () => {
+  // Page scripts as text: run over DevTools, as the page's own, with no user gesture (a test tool's
+  // evaluate would give them one).
+  const cases: [string, string][] = [
+    ["pushState", `history.pushState(null, "", "/tienda/producto/2")`],
+    [
+      "a frame that navigates after it has loaded",
+      // Once its load is over: a frame that moves during its load replaces its entry.
+      `const frame = document.createElement("iframe");
+       frame.addEventListener("load", () => setTimeout(() => (frame.src = "/tienda/producto/4")), { once: true });
+       frame.src = "/tienda/producto/3";
+       document.body.append(frame);`,
+    ],
+  ];
+  for (const [name, addEntry] of cases) {
+    test(`${name}: the back tap goes past the page that added it`, async () => {
+      const run = await freshApp();
+      try {
+        await open(run, product(1));
+        const cdp = await run.page.context().newCDPSession(run.page);
+        const entries = async () => (await cdp.send("Page.getNavigationHistory")).entries.length;
+        const before = await entries();
+        await cdp.send("Runtime.evaluate", { expression: addEntry });
+        await until("the page's own entry", async () => (await entries()) === before + 1);
+        await backButtonShown(run, true);
+        const stops = run.loadStops.length;
+        await pressBackButton(run);
+        await run.loadStop(stops + 1);
+        assert.equal(run.page.url(), SHOP, "not the product page again");
+        await backButtonShown(run, false);
+      } finally {
+        await run.close();
+      }
+    });
+  }
+});
+
 describe("what storefronts do, each on a page the test opens itself", () => {
   let run: AppRun;
   before(async () => {

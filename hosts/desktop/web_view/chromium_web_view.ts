@@ -2,13 +2,13 @@ import type { Protocol } from "devtools-protocol";
 import type { WebViewEvents, WebViewHandle } from "../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
+import { BackNavigation } from "./back_navigation.js";
 import { ignoreClosedTarget } from "./closed_target.js";
 import type { ChromiumDownloads } from "./downloads.js";
 import { interceptFileChooser } from "./file_chooser.js";
 import { LoadEvents } from "./load_events.js";
 import { NavigationDecisions } from "./navigation_decisions.js";
 import { keepOneWindow } from "./one_window.js";
-import { retryPageCommand } from "./retry_page_command.js";
 import { LogService } from "../../../src/services/log_service.js";
 import type { NavigationHandler } from "../network/outside_blocker.js";
 
@@ -47,8 +47,7 @@ export class ChromiumWebView {
   private startEntryId: number | null = null;
   /** Until the first page commits, the window still shows its start page. */
   private onStartPage = false;
-  private lastCanGoBack = false;
-  private backSteps: Promise<void> = Promise.resolve();
+  private readonly back: BackNavigation;
   /** Set once the app is ending: what Chromium still says of the page is no event of the web view. */
   private shutDown = false;
 
@@ -62,9 +61,17 @@ export class ChromiumWebView {
     });
     this.handle = {
       loadUrl: (url) => this.navigate(url),
-      canGoBack: () => this.canGoBack(),
-      goBack: () => this.goBack(),
+      canGoBack: () => this.back.canGoBack(),
+      goBack: () => this.back.goBack(),
     };
+    // The step's own navigation makes no navigation decision, like the app's loads.
+    this.back = new BackNavigation(options.pageSession, {
+      startEntryId: () => this.startEntryId,
+      onStep: (entry) => this.decisions.startedByApp(entry.url),
+      onChanged: () => {
+        if (!this.shutDown) options.events.onBackListChanged?.();
+      },
+    });
   }
 
   /** Wires the events. No request waits for the app: each navigation is decided as it goes. */
@@ -103,6 +110,7 @@ export class ChromiumWebView {
     await interceptFileChooser(pageSession, this.options.events);
     await this.options.downloads?.attach(browserSession, pageSession, this.options.events);
     await pageSession.send("Network.enable", { maxPostDataSize: 0 });
+    await this.back.attach(pageTargetId);
     const { entries } = await pageSession.send("Page.getNavigationHistory");
     this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;
     this.onStartPage = this.startEntryId !== null;
@@ -139,46 +147,6 @@ export class ChromiumWebView {
       expression: `location.replace(${JSON.stringify(url)})`,
     });
     if (exceptionDetails !== undefined) await pageSession.send("Page.navigate", { url });
-  }
-
-  private async canGoBack(): Promise<boolean> {
-    if (this.options.pageSession.connectionClosed) return false;
-    try {
-      this.lastCanGoBack = (await this.previousEntry()) !== undefined;
-    } catch (error) {
-      // The page is on its way out: the history known last still stands.
-      if (!this.options.pageSession.connectionClosed) ignoreClosedTarget(error);
-    }
-    return this.lastCanGoBack;
-  }
-
-  /**
-   * Steps back one entry. Steps run one after the other: a step reads the history only once the one
-   * before has started its navigation, so two quick taps go back two entries, not twice to the same.
-   */
-  private goBack(): Promise<void> {
-    const step = this.backSteps.then(() => this.stepBack());
-    this.backSteps = step.catch(() => undefined);
-    return step;
-  }
-
-  private async stepBack(): Promise<void> {
-    const previous = await this.previousEntry();
-    if (previous === undefined) return;
-    this.decisions.startedByApp(previous.url);
-    await retryPageCommand(() =>
-      this.options.pageSession.send("Page.navigateToHistoryEntry", { entryId: previous.id }),
-    );
-  }
-
-  /**
-   * The entry before the current one. The window opens on a start page the app's web view never
-   * had: its entry never counts.
-   */
-  private async previousEntry(): Promise<{ id: number; url: string } | undefined> {
-    const history = await retryPageCommand(() => this.options.pageSession.send("Page.getNavigationHistory"));
-    const previous = history.entries[history.currentIndex - 1];
-    return previous === undefined || previous.id === this.startEntryId ? undefined : previous;
   }
 
   private resourceRequested(event: Protocol.Network.RequestWillBeSentEvent): void {
