@@ -1,5 +1,12 @@
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { test } from "node:test";
+import { productPicture } from "../demo/product_picture.js";
+import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
+import { createNodeFileCache } from "../services/file_cache.js";
+import { AppRun } from "./app_run.js";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
 
@@ -15,26 +22,110 @@ const HOME_STATIC_FILES = [
   "https://img.quimbal.com/img/mochila.png",
 ];
 
-let run: DemoRun;
-before(async () => {
-  run = await DemoRun.start();
-});
-after(() => run.close());
-
+// One app at a time: the core's services belong to the process, so each test starts and ends its own.
 test("a cold load asks the server once for each static file: the copy is the body the page received", async () => {
-  await run.loadStop(1);
-  await until("the copies of the home page's static files", () =>
-    Promise.resolve(HOME_STATIC_FILES.every((url) => run.logged(COPIED, url))),
-  );
-  const timesAsked = HOME_STATIC_FILES.map((url) => {
-    const { host, pathname } = new URL(url);
-    return [
-      url,
-      run.server.served.filter((request) => request.host === host && request.path === pathname).length,
-    ];
+  const run = await DemoRun.start();
+  try {
+    await run.loadStop(1);
+    await until("the copies of the home page's static files", () =>
+      Promise.resolve(HOME_STATIC_FILES.every((url) => run.logged(COPIED, url))),
+    );
+    const timesAsked = HOME_STATIC_FILES.map((url) => {
+      const { host, pathname } = new URL(url);
+      return [
+        url,
+        run.server.served.filter((request) => request.host === host && request.path === pathname).length,
+      ];
+    });
+    assert.deepEqual(
+      timesAsked,
+      HOME_STATIC_FILES.map((url) => [url, 1]),
+    );
+  } finally {
+    await run.close();
+  }
+});
+
+/** Files of a shop of the test's own, each with what it must cost the server on a cold load. */
+const SHOP_FILES: readonly {
+  path: string;
+  headers: Record<string, string>;
+  body: Buffer;
+  /** Requests the server sees: the page's, plus the cache's own download when no body is taken. */
+  asked: number;
+}[] = [
+  { path: "/foto.png", headers: { "Content-Type": "image/png" }, body: productPicture("foto", 32), asked: 1 },
+  // Not a picture Chromium can decode: it keeps none of the body, so the cache downloads it.
+  {
+    path: "/rota.png",
+    headers: { "Content-Type": "image/png" },
+    body: Buffer.from("not a png"),
+    asked: 2,
+  },
+  // Meant for this user alone: the shared cache downloads its own, cookie-less copy.
+  {
+    path: "/mi-foto.png",
+    headers: { "Content-Type": "image/png", "Cache-Control": "private, max-age=600" },
+    body: productPicture("mi-foto", 32),
+    asked: 2,
+  },
+  {
+    path: "/utf8.css",
+    headers: { "Content-Type": "text/css; charset=utf-8" },
+    body: Buffer.from("h1::after { content: 'ñandú €'; }"),
+    asked: 1,
+  },
+  // Chromium hands the text decoded; written back as UTF-8 it would not be the server's bytes.
+  {
+    path: "/latin1.css",
+    headers: { "Content-Type": "text/css; charset=iso-8859-1" },
+    body: Buffer.from("h1::before { content: 'caf\xe9'; }", "latin1"),
+    asked: 2,
+  },
+];
+
+test("a copy is taken from the page's body only when it is surely the server's bytes, for anyone", async () => {
+  const certificate = await createSelfSignedCertificate(["www.quimbal.com"]);
+  const asked = new Map<string, number>();
+  const server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
+    const path = request.url ?? "/";
+    asked.set(path, (asked.get(path) ?? 0) + 1);
+    const file = SHOP_FILES.find((candidate) => candidate.path === path);
+    if (file !== undefined) response.writeHead(200, file.headers).end(file.body);
+    else if (path === "/")
+      response
+        .writeHead(200, { "Content-Type": "text/html; charset=utf-8" })
+        .end(
+          `<!doctype html><title>Tienda</title><link rel="stylesheet" href="/utf8.css">` +
+            `<link rel="stylesheet" href="/latin1.css"><h1>Tienda</h1>` +
+            `<img src="/foto.png" alt=""><img src="/mi-foto.png" alt=""><img src="/rota.png" alt="">`,
+        );
+    else response.writeHead(404).end();
   });
-  assert.deepEqual(
-    timesAsked,
-    HOME_STATIC_FILES.map((url) => [url, 1]),
-  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const hostMap = new Map([
+    ["www.quimbal.com", { address: "127.0.0.1", port: (server.address() as AddressInfo).port }],
+  ]);
+  const shop = await AppRun.launch({ hostMap, trustedCertificates: [certificate.cert] });
+  try {
+    await shop.loadStop(1);
+    const urls = SHOP_FILES.map((file) => `https://www.quimbal.com${file.path}`);
+    await until("every file's copy", () => Promise.resolve(urls.every((url) => shop.logged(COPIED, url))));
+    assert.deepEqual(
+      SHOP_FILES.map((file) => [file.path, asked.get(file.path)]),
+      SHOP_FILES.map((file) => [file.path, file.asked]),
+    );
+    // Read back through a cache that cannot download: only what is stored can come back.
+    const offline = createNodeFileCache({
+      directory: shop.cacheFolder,
+      hostMap: new Map([["www.quimbal.com", { address: "127.0.0.1", port: 1 }]]),
+    });
+    for (const file of SHOP_FILES) {
+      const copy = await offline.getSingleFile(`https://www.quimbal.com${file.path}`);
+      assert.deepEqual(await readFile(copy.path), file.body, file.path);
+    }
+  } finally {
+    await shop.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
 });

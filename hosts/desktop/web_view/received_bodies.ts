@@ -34,6 +34,8 @@ interface SeenResponse {
   readonly settle: (whole: boolean) => void;
   usable: boolean;
   cacheControl: string | undefined;
+  /** The body's bytes as they arrived, decoded: what the body given back must add up to. */
+  receivedBytes: number;
   /** The body must come back as the server's bytes: base64, or text that re-encodes exactly. */
   textExact: (text: string) => boolean;
 }
@@ -43,7 +45,7 @@ interface SeenResponse {
  * cache's copy of a static file is the body Chromium already downloaded (Network.getResponseBody)
  * rather than a second download. Only what is surely the server's file is given: a GET answered
  * 200 by the network (not a service worker, not the app's blocker), not marked private or
- * no-store (the file cache is shared), whose body Chromium still holds.
+ * no-store (the file cache is shared), whose body Chromium still holds whole.
  */
 export class ReceivedBodyCapture implements ReceivedBodies {
   private readonly byRequest = new Map<string, { url: string; seen: SeenResponse }>();
@@ -52,6 +54,10 @@ export class ReceivedBodyCapture implements ReceivedBodies {
   constructor(private readonly network: PageNetwork) {
     network.on("Network.requestWillBeSent", (event) => this.requested(event));
     network.on("Network.responseReceived", ({ requestId, response }) => this.answered(requestId, response));
+    network.on("Network.dataReceived", ({ requestId, dataLength }) => {
+      const seen = this.byRequest.get(requestId)?.seen;
+      if (seen !== undefined) seen.receivedBytes += dataLength;
+    });
     network.on("Network.loadingFinished", ({ requestId }) => this.ended(requestId, true));
     network.on("Network.loadingFailed", ({ requestId }) => this.ended(requestId, false));
   }
@@ -69,9 +75,12 @@ export class ReceivedBodyCapture implements ReceivedBodies {
       const { body, base64Encoded } = await this.network.send("Network.getResponseBody", {
         requestId: seen.requestId,
       });
-      if (base64Encoded) return { body: Buffer.from(body, "base64"), cacheControl: seen.cacheControl };
-      if (!seen.textExact(body)) return undefined;
-      return { body: Buffer.from(body, "utf8"), cacheControl: seen.cacheControl };
+      if (!base64Encoded && !seen.textExact(body)) return undefined;
+      const bytes = Buffer.from(body, base64Encoded ? "base64" : "utf8");
+      // Chromium may keep less than it received (a picture it could not decode comes back empty,
+      // a text loses its byte order mark): only the whole body is the server's file.
+      if (bytes.length !== seen.receivedBytes) return undefined;
+      return { body: bytes, cacheControl: seen.cacheControl };
     } catch {
       return undefined; // Chromium no longer holds it (too large, dropped at a navigation)
     }
@@ -97,17 +106,25 @@ export class ReceivedBodyCapture implements ReceivedBodies {
       settle,
       usable: false,
       cacheControl: undefined,
+      receivedBytes: 0,
       textExact: () => false,
     };
-    this.byUrl.get(url.href)?.settle(false);
-    this.byUrl.delete(url.href);
+    this.drop(url.href);
     this.byUrl.set(url.href, seen);
     this.byRequest.set(requestId, { url: url.href, seen });
     for (const oldest of this.byUrl.keys()) {
       if (this.byUrl.size <= REMEMBERED) break;
-      this.byUrl.get(oldest)?.settle(false);
-      this.byUrl.delete(oldest);
+      this.drop(oldest);
     }
+  }
+
+  /** Forgets what answered `url`, and the request too if it is still on its way. */
+  private drop(url: string): void {
+    const seen = this.byUrl.get(url);
+    if (seen === undefined) return;
+    this.byUrl.delete(url);
+    seen.settle(false);
+    if (this.byRequest.get(seen.requestId)?.seen === seen) this.byRequest.delete(seen.requestId);
   }
 
   private answered(requestId: string, response: Protocol.Network.Response): void {
