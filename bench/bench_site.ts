@@ -3,26 +3,37 @@ import type { DemoReply, DemoRoute } from "../hosts/desktop/demo/demo_server.js"
 import { productPicture } from "../hosts/desktop/demo/product_picture.js";
 
 const NO_STORE = { "Cache-Control": "no-store" };
+/** As a marketplace serves its pictures; each load has new URLs, so no cache holds them yet. */
+const PICTURE_CACHING = { "Cache-Control": "public, max-age=86400" };
+const OUTSIDE_HOST = "cdn.elsewhere.example";
+
+/** Body bytes served for the allowed hosts, by the tag of the load they belong to. */
+const allowedBytesByTag = new Map<string, number>();
+
+/** The body bytes the allowed hosts have served for the load tagged `tag`: the page and its files. */
+export function allowedBytesServed(tag: string): number {
+  return allowedBytesByTag.get(tag) ?? 0;
+}
 
 /**
  * The benchmarks' pages on the demo server, under /bench/ of any demo host: `page.html?files=N&tag=T`
- * (see `benchPage`) and the 32-pixel pictures it shows, never cached by the server's answer.
+ * (see `benchPage`) and the 32-pixel pictures it shows, at `/bench/T/N.png`.
  */
 export const benchRoute: DemoRoute = (host, url) => {
   const path = url.pathname;
   if (!path.startsWith("/bench/")) return null;
+  const count = (tag: string, bytes: number) => {
+    if (host !== OUTSIDE_HOST) allowedBytesByTag.set(tag, allowedBytesServed(tag) + bytes);
+  };
   if (path === "/bench/page.html") {
-    const page = benchPage(
-      Number(url.searchParams.get("files") ?? "100"),
-      url.searchParams.get("tag") ?? undefined,
-    );
+    const tag = url.searchParams.get("tag") ?? "same";
+    const page = benchPage(Number(url.searchParams.get("files") ?? "100"), tag);
+    count(tag, Buffer.byteLength(page));
     return { status: 200, headers: { ...NO_STORE, "Content-Type": "text/html; charset=utf-8" }, body: page };
   }
-  return {
-    status: 200,
-    headers: { ...NO_STORE, "Content-Type": "image/png" },
-    body: productPicture(host + path, 32),
-  };
+  const body = productPicture(host + path, 32);
+  count(path.split("/")[2] ?? "", body.length);
+  return { status: 200, headers: { ...PICTURE_CACHING, "Content-Type": "image/png" }, body };
 };
 
 /**
@@ -33,7 +44,7 @@ export const benchRoute: DemoRoute = (host, url) => {
 function benchPage(files: number, tag = "same"): string {
   const pictures: string[] = [];
   for (let i = 0; i < files; i++) {
-    const host = i % 4 === 3 ? "cdn.elsewhere.example" : "img.quimbal.com";
+    const host = i % 4 === 3 ? OUTSIDE_HOST : "img.quimbal.com";
     pictures.push(`<img width="32" height="32" alt="" src="https://${host}/bench/${tag}/${i}.png">`);
   }
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Quimbal</title>

@@ -14,6 +14,8 @@ export interface DemoChild {
   readonly hostMap: HostMap;
   /** Settles at the next line the child reports (with `startup`: "asked", "loaded"), at that moment. */
   next(line: string): Promise<number>;
+  /** The body bytes the allowed hosts served for the load whose URLs carry `tag`. */
+  allowedBytes(tag: string): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -38,8 +40,15 @@ export async function startDemoChild(delayMs: number, mode?: "startup"): Promise
   ])) as [string];
   const { port, cert } = JSON.parse(first) as { port: number; cert: string };
   const waiting: { line: string; resolve: (at: number) => void }[] = [];
+  const counts: { tag: string; resolve: (bytes: number) => void }[] = [];
   lines.on("line", (line) => {
     const at = performance.now();
+    const [word, tag, bytes] = line.split(" ");
+    if (word === "bytes") {
+      const index = counts.findIndex((count) => count.tag === tag);
+      if (index >= 0) counts.splice(index, 1)[0]?.resolve(Number(bytes));
+      return;
+    }
     const index = waiting.findIndex((waiter) => waiter.line === line);
     if (index >= 0) waiting.splice(index, 1)[0]?.resolve(at);
   });
@@ -47,6 +56,11 @@ export async function startDemoChild(delayMs: number, mode?: "startup"): Promise
     port,
     cert,
     next: (line) => new Promise((resolve) => waiting.push({ line, resolve })),
+    allowedBytes: (tag) =>
+      new Promise((resolve) => {
+        counts.push({ tag, resolve });
+        child.stdin.write(`bytes ${tag}\n`);
+      }),
     hostMap: new Map(DEMO_HOSTS.map((host) => [host, { address: "127.0.0.1", port }])),
     stop: async () => {
       if (child.exitCode !== null) return;

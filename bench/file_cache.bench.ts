@@ -1,7 +1,8 @@
 // CacheService over the desktop file cache against a real server on 127.0.0.1: a call for a cached
 // URL (median per call, with the requests that reach the server counted), 50 concurrent calls for
 // one URL that is not cached yet (how many requests they cost), and a cold page: 100 static files
-// over HTTPS through a file cache just opened, as on the first page after the app starts.
+// over HTTPS through a file cache just opened, as on the first page after the app starts; and what
+// the 200-entry cap evicts of a 100-picture page when a 400-picture page is visited in between.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { startDemoChild } from "./demo_child.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
 import { createNodeCacheStorage } from "../hosts/desktop/services/node_cache_storage.js";
 import { echoPath, startLocalServer } from "../hosts/desktop/test_support/local_server.js";
+import { DEFAULT_FILE_CACHE_POLICY } from "../src/file_cache/index.js";
 import { Platform } from "../src/platform/registry.js";
 import { CacheService } from "../src/services/cache_service.js";
 import { median } from "./measure.js";
@@ -26,6 +28,54 @@ const INDEX_WRITES = 50;
 export async function run(): Promise<void> {
   await cachedAndConcurrentCalls();
   await coldPage();
+  await evictionBetweenVisits();
+}
+
+/**
+ * A listing of 100 pictures, one of 400, then the first again, a quarter of each from outside (never
+ * cached): how many of the first listing's files the shipped limits evicted (each one a second
+ * download on Android, where no body comes from the web view), and how many bytes the cache held
+ * against its byte budget when it did.
+ */
+async function evictionBetweenVisits(): Promise<void> {
+  const server = await startDemoChild(0);
+  const store = await mkdtemp(join(tmpdir(), "quimbal-bench-evict-"));
+  try {
+    let downloads = 0;
+    const cache = createNodeFileCache({
+      directory: store,
+      hostMap: server.hostMap,
+      onlyMappedHosts: true,
+      extraCaCertificates: [server.cert],
+      // Asked once per download, never for a hit: it counts them, and gives no body.
+      receivedBodies: { take: () => ((downloads += 1), Promise.resolve(undefined)) },
+    });
+    const visit = (tag: string, files: number) =>
+      Promise.all(
+        Array.from({ length: files }, (_, n) => n)
+          .filter((n) => n % 4 !== 3)
+          .map((n) => cache.getSingleFile(`https://img.quimbal.com/bench/${tag}/${n}.png`)),
+      );
+    await visit("listing-100", 100);
+    await visit("listing-400", 400);
+    const held = (
+      JSON.parse(await readFile(join(store, "index.json"), "utf8")) as {
+        entries: { bytes?: number }[];
+      }
+    ).entries;
+    const heldBytes = held.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0);
+    downloads = 0;
+    await visit("listing-100", 100);
+    console.log(
+      `a 100-picture listing after a 400-picture one: ${downloads} of its 75 cached files evicted by the ` +
+        `${DEFAULT_FILE_CACHE_POLICY.maxEntries}-entry cap and downloaded again; before, the cache held ` +
+        `${held.length} files, ${(heldBytes / 1024).toFixed(0)} KB of its ` +
+        `${DEFAULT_FILE_CACHE_POLICY.maxTotalBytes / 1024 / 1024} MB budget`,
+    );
+  } finally {
+    await server.stop();
+    await rm(store, { recursive: true, force: true });
+  }
 }
 
 async function cachedAndConcurrentCalls(): Promise<void> {

@@ -2,7 +2,8 @@
 // static copies) against plain Chromium started with the same flags and emulation, on one demo page
 // of 10, 100 and 400 pictures of which a quarter come from outside, with no added latency and with
 // 20 ms added to every file. Every load gets new picture URLs, so no cache holds them: the app's file
-// cache downloads all of them. Beside it, the same app with its file cache off (what the cold cache
+// cache copies all of them (from the bodies Chromium received). Also the bytes the allowed hosts
+// serve per load, the file cache's own downloads included, against plain Chromium's. Beside it, the same app with its file cache off (what the cold cache
 // must not cost more than), and a Chromium that only pauses and continues every request (what
 // judging every request in Node would cost at the least). Rounds are paired and their order
 // rotates; each figure is the median of the per-round ratios. Between two loads the app's file
@@ -28,6 +29,8 @@ const TARGET = { 0: 1.1, 20: 1.05 } as const;
 /** "Within noise": the cold cache may cost the page this much beyond the cache turned off. */
 const COLD_OVER_OFF_TARGET = 1.05;
 const FIXED_COST_TARGET_MS = 5;
+/** The file cache's copies come from what the page received: no second download of a file. */
+const BYTES_TARGET = 1.05;
 
 /** Something that loads a URL and settles at its load event. */
 type Loader = (url: string) => Promise<void>;
@@ -42,7 +45,7 @@ export async function run(): Promise<void> {
     const subjects = await startSubjects(chromiumPath, server, folder);
     try {
       if (delayMs === 0) {
-        const fixed = await pairedRounds(subjects, (round, subject) =>
+        const fixed = await pairedRounds(subjects, server, (round, subject) =>
           pageUrl(0, delayMs, `empty-${subject}-${round}`),
         );
         const fixedCost = median(fixed.app.map((app, i) => app - (fixed.plain[i] ?? NaN)));
@@ -52,7 +55,7 @@ export async function run(): Promise<void> {
         );
       }
       for (const files of FILE_COUNTS) {
-        const result = await pairedRounds(subjects, (round, subject) =>
+        const result = await pairedRounds(subjects, server, (round, subject) =>
           pageUrl(files, delayMs, `cold-${files}-${subject}-${round}`),
         );
         const target = TARGET[delayMs];
@@ -71,6 +74,15 @@ export async function run(): Promise<void> {
             `cache off / plain ${off.median.toFixed(2)}x; ` +
             `pausing alone / plain ${pairedRatio(result.pausing, result.plain).median.toFixed(2)}x`,
         );
+        if (delayMs === 0) {
+          const bytes = pairedRatio(result.bytes.app, result.bytes.plain);
+          console.log(
+            `    bytes over the connection per cold load, allowed files: app / plain ` +
+              `${bytes.median.toFixed(2)}x (${median(result.bytes.app).toFixed(0)} vs ` +
+              `${median(result.bytes.plain).toFixed(0)} bytes), goal <= ${BYTES_TARGET}x: ` +
+              `${verdict(bytes.median <= BYTES_TARGET)}`,
+          );
+        }
       }
     } finally {
       await subjects.close();
@@ -222,23 +234,36 @@ async function bareLoader(browser: AppBrowser): Promise<Loader> {
   };
 }
 
-type Rounds = Record<Subject, number[]>;
+type Rounds = Record<Subject, number[]> & {
+  /** The body bytes the allowed hosts served for each load, its file cache's copies included. */
+  readonly bytes: Record<Subject, number[]>;
+};
 
 /** Each round loads its page once with each subject, in an order that rotates. */
 async function pairedRounds(
   subjects: Subjects,
+  server: DemoChild,
   urlOf: (round: number, subject: Subject) => string,
 ): Promise<Rounds> {
-  const result: Rounds = { app: [], cacheOff: [], plain: [], pausing: [] };
+  const result: Rounds = {
+    app: [],
+    cacheOff: [],
+    plain: [],
+    pausing: [],
+    bytes: { app: [], cacheOff: [], plain: [], pausing: [] },
+  };
   for (let round = -WARM_UPS; round < ROUNDS; round++) {
     for (let i = 0; i < SUBJECTS.length; i++) {
       const name = SUBJECTS[(i + round + WARM_UPS) % SUBJECTS.length]!;
+      const url = urlOf(round, name);
       const start = performance.now();
-      await subjects[name](urlOf(round, name));
+      await subjects[name](url);
       const elapsed = performance.now() - start;
       // Untimed: the downloads a load gave the app's cache finish before the next load starts.
       await subjects.settle();
-      if (round >= 0) result[name].push(elapsed);
+      if (round < 0) continue;
+      result[name].push(elapsed);
+      result.bytes[name].push(await server.allowedBytes(new URL(url).searchParams.get("tag") ?? ""));
     }
   }
   return result;
