@@ -66,6 +66,25 @@ test("a tap on the back button while the page before still loads goes back again
   await settledOn(SHOP);
 });
 
+for (const [gapMs, before] of [
+  [80, "lento"],
+  [150, "lento"],
+  [80, "pronto"],
+  [150, "pronto"],
+] as const) {
+  test(`two back taps ${gapMs} ms apart, the page before answering in ${before === "lento" ? 1500 : 100} ms, go back two pages`, async () => {
+    await open(SHOP);
+    await open(`${SHOP}${before}`);
+    await open(`${SHOP}rapido`);
+    const button = await backButton();
+    // A person's double tap: the gap is part of what the user does, not a wait for the app.
+    await run.page.mouse.click(button.x, button.y);
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
+    await run.page.mouse.click(button.x, button.y);
+    await settledOn(SHOP);
+  });
+}
+
 test("a service worker serves its pages from its cache; its own fetch outside never leaves", async () => {
   await open(`${SHOP}sw/`);
   await run.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

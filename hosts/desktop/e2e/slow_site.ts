@@ -63,6 +63,9 @@ export async function startSlowSite(): Promise<SlowSite> {
         case "/lento":
           setTimeout(() => html(page("Lento")), 1500);
           return;
+        case "/pronto":
+          setTimeout(() => html(page("Pronto")), 100);
+          return;
         case "/nunca":
           return html(page("Nunca", `<img src="/nunca.png" alt="">`));
         case "/nunca.png":
