@@ -127,15 +127,34 @@ function networkArgs(options: AppBrowserOptions): string[] {
   return args;
 }
 
+/** How long Chromium may take to open its window once it answers. */
+const WINDOW_TIMEOUT_MS = 2_000;
+
 /** The app window Chromium opened at start. */
 async function appWindowTarget(browser: CdpSession): Promise<string> {
-  for (let attempt = 0; attempt < 100; attempt++) {
+  // Told the moment the window exists, rather than found by asking again and again.
+  let opened: (targetId: string) => void = () => undefined;
+  const windowOpened = new Promise<string>((resolve) => (opened = resolve));
+  const stop = browser.on("Target.targetCreated", ({ targetInfo }) => {
+    if (targetInfo.type === "page") opened(targetInfo.targetId);
+  });
+  let timer: NodeJS.Timeout | undefined;
+  try {
     const { targetInfos } = await browser.send("Target.getTargets");
     const page = targetInfos.find((target) => target.type === "page");
     if (page !== undefined) return page.targetId;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Discovery reports every target there is, the window too should it have come meanwhile.
+    await browser.send("Target.setDiscoverTargets", { discover: true });
+    return await Promise.race([
+      windowOpened,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("Chromium opened no window")), WINDOW_TIMEOUT_MS);
+      }),
+    ]);
+  } finally {
+    stop();
+    clearTimeout(timer);
   }
-  throw new Error("Chromium opened no window");
 }
 
 /** Sizes the window so that its content, not its frame, is exactly the phone's screen. */
