@@ -1,4 +1,4 @@
-import { ALLOWED_DOMAINS } from "../../../../src/build_settings.js";
+import { ALLOWED_DOMAIN_NAMES } from "../../../../src/rules/url_rules.js";
 import { peerConnectionRules } from "../../../../src/rules/peer_connection_rules.js";
 
 export const NO_PEER_CONNECTION_GUARD_LINE =
@@ -127,6 +127,6 @@ export function guardPeerConnections(webView: android.webkit.WebView): boolean {
   }
   const everyOrigin = new java.util.HashSet<string>();
   everyOrigin.add("*");
-  WebViewCompat.addDocumentStartJavaScript(webView, peerConnectionScript(ALLOWED_DOMAINS), everyOrigin);
+  WebViewCompat.addDocumentStartJavaScript(webView, peerConnectionScript(ALLOWED_DOMAIN_NAMES), everyOrigin);
   return true;
 }
