@@ -399,7 +399,21 @@ function livePage(view: StandInWebView) {
   const urls = new Map<string, Blob>();
   let made = 0;
   const clickListeners: ((event: { target: unknown }) => void)[] = [];
-  class HTMLAnchorElement {
+  class EventTarget {
+    /** The browser's own: the document's listeners hear a click on a node in the document. */
+    dispatchEvent(this: { isConnected?: boolean }, event: { type: string }): boolean {
+      if (event.type === "click" && this.isConnected)
+        for (const listener of clickListeners) listener({ target: this });
+      return true;
+    }
+  }
+  class HTMLElement extends EventTarget {
+    isConnected = false;
+    click(): void {
+      EventTarget.prototype.dispatchEvent.call(this, { type: "click" });
+    }
+  }
+  class HTMLAnchorElement extends HTMLElement {
     href = "";
     private readonly attributes = new Map<string, string>();
     getAttribute(name: string): string | null {
@@ -411,12 +425,9 @@ function livePage(view: StandInWebView) {
     closest(): this | null {
       return this.href === "" ? null : this;
     }
-    /** The browser's own: the document's listeners hear it when the link is in the document. */
-    click(this: HTMLAnchorElement & { inDocument?: boolean }): void {
-      if (this.inDocument === true) for (const listener of clickListeners) listener({ target: this });
-    }
   }
-  const page: Record<string, unknown> = {
+  const fetched: string[] = [];
+  const newDocument = (): Record<string, unknown> => ({
     URL: {
       createObjectURL: (blob: Blob) => {
         const url = `blob:https://www.quimbal.com/${++made}`;
@@ -426,11 +437,14 @@ function livePage(view: StandInWebView) {
       revokeObjectURL: (url: string) => void urls.delete(url),
     },
     Blob,
+    EventTarget,
+    HTMLElement,
     HTMLAnchorElement,
     setTimeout,
     clearTimeout,
     FileReader: PageFileReader,
     fetch: (url: string) => {
+      fetched.push(url);
       const blob = urls.get(url);
       return blob === undefined
         ? Promise.reject(new TypeError("Failed to fetch"))
@@ -440,24 +454,46 @@ function livePage(view: StandInWebView) {
       if (type === "click" && capture) clickListeners.push(listener);
     },
     [PAGE_CHANNEL_NAME]: { postMessage: (text: string) => deliver(text, "https://www.quimbal.com", true) },
+  });
+  let page = newDocument();
+  let context = createContext(page);
+  const start = () => {
+    page.window = page;
+    page.top = page;
+    context = createContext(page);
+    for (const { script } of device.documentStartScripts) runInContext(script, context);
   };
-  page.window = page;
-  page.top = page;
-  const context = createContext(page);
-  for (const { script } of device.documentStartScripts) runInContext(script, context);
-  const pageUrl = page.URL as { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void };
+  start();
+  const pageUrl = () =>
+    page.URL as { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void };
   return {
-    blobUrl: (blob: Blob) => pageUrl.createObjectURL(blob),
-    revoke: (url: string) => pageUrl.revokeObjectURL(url),
+    /** The URLs the page's own fetch was asked for. */
+    fetched,
+    blobUrl: (blob: Blob) => pageUrl().createObjectURL(blob),
+    revoke: (url: string) => pageUrl().revokeObjectURL(url),
+    /** The main frame goes to another document of the site; the last one's blob URLs end with it. */
+    moveOn(): void {
+      urls.clear();
+      clickListeners.length = 0;
+      page = newDocument();
+      start();
+    },
     /** `a.click()` on a link made for it, or the user's tap on a link in the document. */
     click(href: string, download: string | null, by: "script" | "user" = "script"): void {
-      const link = new HTMLAnchorElement() as HTMLAnchorElement & { inDocument?: boolean };
+      const link = new HTMLAnchorElement();
       link.href = href;
       if (download !== null) link.setAttribute("download", download);
       if (by === "user") {
-        link.inDocument = true;
+        link.isConnected = true;
         for (const listener of clickListeners) listener({ target: link });
       } else link.click();
+    },
+    /** Answers the app's question for a clicked link's name, and nothing else. */
+    async answerNameOnly(): Promise<void> {
+      const [asked] = view.evaluated.splice(0, 1);
+      if (asked === undefined || !asked.script.includes("nameOf")) throw new Error("No name was asked");
+      asked.callback?.onReceiveValue(JSON.stringify(runInContext(asked.script, context) ?? null));
+      await settle();
     },
     /**
      * Runs the app's scripts as they come until `count` downloads are saved or given up; `beforeRead`
@@ -542,6 +578,25 @@ describe("a download made by the page keeps its name, and a blob is saved whatev
     ]);
     assert.equal(bytesOf("hola.txt").toString(), "hola");
     assert.equal(bytesOf("download.txt").toString(), "RAW");
+  });
+
+  test("a read the app starts after the page moved on is refused, never run in the next document", async () => {
+    const { view, listener, logged } = app();
+    const page = livePage(view);
+    const url = page.blobUrl(new Blob(["LABEL"], { type: "text/plain" }));
+    page.click(url, "etiqueta-1042.txt");
+    listener.onDownloadStart(url, "", "", "text/plain", 5);
+    // The name is asked in the document of the click; the read comes to the web view once the page
+    // has moved on, and runs in whatever document is there then.
+    await page.answerNameOnly();
+    page.moveOn();
+    await page.answer(1);
+    assert.deepEqual(page.fetched, [], "the next document fetched nothing");
+    assert.ok(
+      logged.some((line) => line.includes("Could not save download: blob:") && /moved on/.test(line)),
+      logged.join("\n"),
+    );
+    assert.deepEqual(savedFiles(), []);
   });
 
   test("a download the page did not click (no script in it, or another frame's) keeps Content-Disposition's name", async () => {

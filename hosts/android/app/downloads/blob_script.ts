@@ -17,11 +17,15 @@ export type PageMessage =
  * The script that reads a `blob:` URL in the page that made it (no other document can fetch it), from
  * the Blob taken when its link was clicked if there is one, and posts its bytes to the app as base64,
  * a chunk at a time, so that no message holds the whole file.
- * The URL and the id go in as JSON literals: whatever the page put in the URL stays a string. The
- * script evaluates to whether the app's channel is there; without it, nothing could be posted.
+ * The URL and the ids go in as JSON literals: whatever the page put in the URL stays a string. The
+ * script evaluates to whether the app's channel is there (without it, nothing could be posted), or to
+ * "moved" when it runs in another document than `documentId`, the one the download started in: the
+ * page has moved on, and the next document must not fetch what the last one made.
  */
-export function blobReadScript(url: string, id: string, maxBytes: number): string {
-  return `(function (url, id, maxBytes, chunkBytes) {
+export function blobReadScript(url: string, id: string, maxBytes: number, documentId: string | null): string {
+  return `(function (url, id, maxBytes, chunkBytes, documentId) {
+  var clicks = window[${JSON.stringify(CLICKS_OBJECT_NAME)}];
+  if (documentId !== null && (!clicks || clicks.document !== documentId)) return "moved";
   var channel = window[${JSON.stringify(PAGE_CHANNEL_NAME)}];
   if (!channel) return false;
   var post = function (message) {
@@ -40,7 +44,6 @@ export function blobReadScript(url: string, id: string, maxBytes: number): strin
     });
   };
   // The Blob taken at the click, when the page's link was seen: the page may have revoked its URL since.
-  var clicks = window[${JSON.stringify(CLICKS_OBJECT_NAME)}];
   var taken = clicks ? clicks.take(url) : null;
   (taken ? Promise.resolve(taken) : fetch(url).then(function (response) { return response.blob(); }))
     .then(async function (blob) {
@@ -52,7 +55,7 @@ export function blobReadScript(url: string, id: string, maxBytes: number): strin
     })
     .catch(function (error) { post({ kind: "error", message: String(error) }); });
   return true;
-})(${JSON.stringify(url)}, ${JSON.stringify(id)}, ${maxBytes}, ${CHUNK_BYTES});`;
+})(${JSON.stringify(url)}, ${JSON.stringify(id)}, ${maxBytes}, ${CHUNK_BYTES}, ${JSON.stringify(documentId)});`;
 }
 
 /** A message the page posted, or null for anything that is not one. */

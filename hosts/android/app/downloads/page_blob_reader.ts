@@ -51,6 +51,8 @@ export class PageBlobReader {
   private webView: android.webkit.WebView | null = null;
   private clicksSeenIn: android.webkit.WebView | null = null;
   private readonly reads = new Map<string, Read>();
+  /** The document each asked-about download started in, by URL, until its read starts. */
+  private readonly startedIn = new Map<string, string>();
 
   constructor(private readonly options: PageBlobReaderOptions) {}
 
@@ -105,7 +107,10 @@ export class PageBlobReader {
         new android.webkit.ValueCallback<string>({
           onReceiveValue: (answer: string | null) => {
             clearTimeout(timer);
-            resolve(parseName(answer));
+            const { name, document } = parseClickAnswer(answer);
+            if (document !== null) this.startedIn.set(url, document);
+            else this.startedIn.delete(url);
+            resolve(name);
           },
         }),
       );
@@ -121,6 +126,8 @@ export class PageBlobReader {
     if (webView === null) return Promise.reject(new Error(UNSUPPORTED_LINE));
     const origin = new URL(url).origin;
     const id = this.options.newId();
+    const documentId = this.startedIn.get(url) ?? null;
+    this.startedIn.delete(url);
     return new Promise<string | null>((resolve, reject) => {
       const read: Read = {
         origin,
@@ -136,11 +143,13 @@ export class PageBlobReader {
       this.reads.set(id, read);
       this.keepAlive(id, read);
       webView.evaluateJavascript(
-        blobReadScript(url, id, this.options.maxBytes),
+        blobReadScript(url, id, this.options.maxBytes, documentId),
         new android.webkit.ValueCallback<string>({
           onReceiveValue: (answer: string | null) =>
             guarded("onReceiveValue", () => {
-              if (answer !== "true")
+              if (answer === JSON.stringify("moved"))
+                this.fail(id, new Error("The page moved on before its download could be read"));
+              else if (answer !== "true")
                 this.fail(id, new Error(`The page at ${origin} has no channel to the app`));
             }),
         }),
@@ -205,12 +214,21 @@ export class PageBlobReader {
   }
 }
 
-/** evaluateJavascript's answer is the value as JSON: a string, or null. */
-function parseName(answer: string | null): string | null {
+/**
+ * evaluateJavascript's answer is the value as JSON: the link's name and the asking document's id, or
+ * null from a page without the click script.
+ */
+function parseClickAnswer(answer: string | null): { name: string | null; document: string | null } {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(answer ?? "null");
-    return typeof value === "string" && value !== "" ? value : null;
+    value = JSON.parse(answer ?? "null");
   } catch {
-    return null;
+    return { name: null, document: null };
   }
+  if (typeof value !== "object" || value === null) return { name: null, document: null };
+  const { name, document } = value as Record<string, unknown>;
+  return {
+    name: typeof name === "string" && name !== "" ? name : null,
+    document: typeof document === "string" && document !== "" ? document : null,
+  };
 }
