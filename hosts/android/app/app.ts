@@ -7,6 +7,7 @@ import { SessionPermissions } from "../../../src/rules/session_permissions.js";
 import { consoleLogSink } from "../../../src/platform/log_sink.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
 import type { DiskWorker } from "./disk/disk_writer.js";
+import { appCacheFolder } from "./disk/app_cache_folder.js";
 import { createDiskWorkers } from "./disk/disk_workers.js";
 import { createAndroidFileCache } from "./file_cache/android_file_cache.js";
 import type { DownloadWorker } from "./file_cache/worker_download_port.js";
@@ -32,9 +33,8 @@ import { guardPeerConnections } from "./web_view/peer_connection_guard.js";
 import { WebViewLifecycle } from "./web_view/web_view_lifecycle.js";
 
 const applicationContext = (): android.content.Context => Utils.android.getApplicationContext();
-// Asked of Android once (getCacheDir looks at the disk), at the start, not at each download.
 let cacheFolder: string | undefined;
-const cachePath = (): string => (cacheFolder ??= applicationContext().getCacheDir().getPath());
+const cachePath = (): string => (cacheFolder ??= appCacheFolder(applicationContext()));
 // The activity when one is in front, so that an opened app stacks above this one; the application otherwise.
 // (An activity is a context; the merged typings disagree on one nullable return type.)
 const currentContext = (): android.content.Context =>
@@ -102,7 +102,7 @@ const startApp = (): void => {
       urlLauncher: () => new IntentUrlLauncher(currentContext),
       fileCache: () =>
         createAndroidFileCache(
-          applicationContext().getCacheDir(),
+          new java.io.File(cachePath()),
           () =>
             new Worker(
               new URL("./file_cache/download.worker.js", import.meta.url),

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import { runDiskJob, type DiskJob } from "../app/disk/disk_job.js";
 import { DiskWriter } from "../app/disk/disk_writer.js";
+import { appCacheFolder } from "../app/disk/app_cache_folder.js";
 import { DownloadPartFiles } from "../app/downloads/download_part_file.js";
 import { FileProviderCameraPhotos } from "../app/services/camera_photos.js";
 import { installAndroidStandIns, StandInUri } from "./android_stand_ins.js";
@@ -85,6 +86,25 @@ describe("a download cut short by a killed process", () => {
     part.append(Buffer.from("hola").toString("base64"));
     await disk.run({ kind: "fileSize", path: join(cache, "downloads", "next.part") });
     assert.deepEqual(readdirSync(join(cache, "downloads")), ["next.part"]);
+    assert.deepEqual(mainThreadFileCalls, []);
+  });
+});
+
+describe("the cache folder at the start", () => {
+  test("is known without the disk, and the worker makes it when it is not there yet", async () => {
+    const data = mkdtempSync(join(tmpdir(), "quimbal-data-"));
+    const application = {
+      getApplicationInfo: () => ({ dataDir: data }),
+      getCacheDir: () => assert.fail("getCacheDir looks at the disk from the main thread"),
+    } as unknown as android.content.Context;
+    const cache = appCacheFolder(application);
+    assert.equal(cache, join(data, "cache"));
+    mainThreadFileCalls.length = 0;
+    const disk = new DiskWriter(() => new InProcessWorker((job: DiskJob) => runDiskJob(job, () => context)));
+    const part = new DownloadPartFiles(disk, cache, () => "first").create();
+    part.append(Buffer.from("hola").toString("base64"));
+    await disk.run({ kind: "fileSize", path: join(cache, "downloads", "first.part") });
+    assert.deepEqual(readdirSync(join(cache, "downloads")), ["first.part"]);
     assert.deepEqual(mainThreadFileCalls, []);
   });
 });
