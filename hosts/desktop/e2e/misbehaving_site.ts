@@ -91,6 +91,23 @@ function respond(request: IncomingMessage, response: ServerResponse): number {
       return send(response, 200, HTML, hubPage(url));
     case "/framed":
       return send(response, 200, HTML, framedPage());
+    case "/moved-script":
+      return send(
+        response,
+        200,
+        HTML,
+        hubPage(url).replace("</body>", `<script src="/moved.js"></script></body>`),
+      );
+    case "/moved.js":
+      // Served to the browser; any other client is sent to an outside host, as some CDNs do.
+      if (request.headers["user-agent"]?.includes("Chrome") === true)
+        return send(
+          response,
+          200,
+          "text/javascript; charset=utf-8",
+          "document.documentElement.dataset.moved = 'ran';",
+        );
+      return redirect(response, `https://${OUTSIDE_HOST}/tracker.js`);
     case "/fails":
       return send(response, 500, HTML, hubPage(url, "Something broke on our side"));
     case "/download":
