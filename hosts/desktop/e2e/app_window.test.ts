@@ -69,6 +69,7 @@ async function browserTargets(): Promise<string[]> {
   }
 }
 
+/** Whether the area looks the same: a re-rasterised edge may be a shade off, a menu or a bubble is not. */
 function sameArea(
   a: ScreenFrame,
   b: ScreenFrame,
@@ -76,7 +77,8 @@ function sameArea(
 ): boolean {
   for (let y = box.top; y < box.top + box.height; y++) {
     for (let x = box.left; x < box.left + box.width; x++) {
-      if (a.pixel(x, y).join() !== b.pixel(x, y).join()) return false;
+      const [pa, pb] = [a.pixel(x, y), b.pixel(x, y)];
+      if (pa.some((channel, index) => Math.abs(channel - pb[index]!) > 8)) return false;
     }
   }
   return true;
@@ -239,6 +241,76 @@ describe("nothing of the browser opens", () => {
       await run.page.fill("input.search", "");
     },
   );
+
+  test("Ctrl+A in a text field selects its text and opens no menu", { skip }, async () => {
+    const box = windowBox();
+    await run.page.fill("input.search", "");
+    const field = (await run.page.locator("input.search").boundingBox())!;
+    const at = {
+      x: Math.round(box.left + field.x + 20),
+      y: Math.round(box.top + field.y + field.height / 2),
+    };
+    xdotool("mousemove", String(at.x), String(at.y), "click", "1");
+    xdotool("type", "lampara");
+    await until("the typed text", async () => (await run.page.inputValue("input.search")) === "lampara");
+    xdotool("mousemove", String(box.left + box.width + 100), "50");
+    await nextFrame();
+    const windows = shownWindows();
+    const before = await display!.frame();
+    xdotool("key", "--clearmodifiers", "ctrl+a");
+    await until("all selected", () =>
+      run.page.$eval(
+        "input.search",
+        (input) =>
+          (input as HTMLInputElement).selectionStart === 0 && (input as HTMLInputElement).selectionEnd === 7,
+      ),
+    );
+    await nextFrame();
+    await nextFrame();
+    // Everything but the field itself, whose text is now highlighted, is as it was.
+    const below = {
+      left: box.left,
+      top: Math.round(box.top + field.y + field.height + 2),
+      width: box.width,
+      height: 300,
+    };
+    assert.ok(sameArea(before, await display!.frame(), below), "a menu opened under the field");
+    assert.deepEqual(shownWindows(), windows);
+    await run.page.fill("input.search", "");
+  });
+
+  test("Ctrl and the mouse wheel zoom nothing and show no bubble", { skip }, async () => {
+    const box = windowBox();
+    const over = [String(box.left + 200), String(box.top + 500)];
+    xdotool("mousemove", ...over);
+    await nextFrame();
+    const windows = shownWindows();
+    const zoom = () => run.page.evaluate(() => [devicePixelRatio, visualViewport?.scale, innerWidth]);
+    const zoomBefore = await zoom();
+    const before = await display!.frame();
+    await run.page.evaluate(() => {
+      const seen = ((globalThis as { wheelsSeen?: string[] }).wheelsSeen = [] as string[]);
+      addEventListener("wheel", (event) => seen.push(event.ctrlKey ? "ctrl" : "plain"));
+    });
+    for (const button of ["4", "4", "5"]) xdotool("keydown", "ctrl", "click", button, "keyup", "ctrl");
+    // Plain turns down and back up after them: once the page has had those, and has scrolled back,
+    // the browser has done whatever it does with the Ctrl turns.
+    const scrolled = await run.page.evaluate(() => scrollY);
+    xdotool("click", "5", "click", "4");
+    await until("the plain turns of the wheel", () =>
+      run.page.evaluate(
+        (at) =>
+          ((globalThis as { wheelsSeen?: string[] }).wheelsSeen ?? []).filter((kind) => kind === "plain")
+            .length === 2 && scrollY === at,
+        scrolled,
+      ),
+    );
+    await nextFrame();
+    await nextFrame();
+    assert.deepEqual(await zoom(), zoomBefore);
+    assert.deepEqual(shownWindows(), windows, "the zoom bubble is a window of its own");
+    assert.ok(sameArea(before, await display!.frame(), { ...box, height: 300 }), "the page was zoomed");
+  });
 
   test(
     "the page's title is the page's: the window follows it, the document is untouched",

@@ -1,8 +1,9 @@
 /* global document, CSSStyleSheet, addEventListener, Node, setTimeout, clearTimeout */
 // What makes the window the app's rather than a browser's, in every document and frame the window
 // shows. This runs in an isolated world: the site's scripts neither see it nor call it.
-// - Browser shortcuts (new window, find, history, DevTools, zoom, print...) do nothing: Chromium
-//   hands every key of an app window to the page first and acts only on those the page leaves alone.
+// - Browser shortcuts (new window, find, history, DevTools, zoom, print...) and Ctrl with the wheel
+//   do nothing: Chromium hands every key and wheel turn of an app window to the page first and acts
+//   only on those the page leaves alone.
 // - No browser context menu; a text field gets the app's own (cut, copy, paste, select all).
 // The page's title stays the page's: the window is named by it, as an installed web app's is.
 // The host calls this function expression with the name of its edit binding.
@@ -44,6 +45,14 @@
       if (isBrowserShortcut(event)) event.preventDefault();
     },
     true,
+  );
+  // Ctrl and the wheel is the browser's zoom, with its bubble; a phone's page has no such thing.
+  addEventListener(
+    "wheel",
+    (event) => {
+      if (event.ctrlKey) event.preventDefault();
+    },
+    { capture: true, passive: false },
   );
   function isRichEditor(target) {
     return target instanceof Node && target.nodeType === Node.ELEMENT_NODE && target.isContentEditable;
