@@ -174,5 +174,7 @@ for (const [what, link, path] of [
     await loads(url, () => run.page.click(link));
     assert.equal(lines(DECIDED, url) - decided, 1);
     assert.equal(asked(path) - before, 1, `the tap was served by the page ${what}`);
+    // A page rendered ahead is shown as any other: the app's layers are drawn above it.
+    assert.ok(await until("the back button", async () => (await run.app.drawnLayers())?.backButton));
   });
 }
