@@ -4,6 +4,7 @@ import type { WebViewSettings } from "../../../src/platform/web_view_settings.js
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { BackNavigation } from "./back_navigation.js";
 import { ignoreClosedTarget } from "./closed_target.js";
+import { FailedPageRetry } from "./failed_page_retry.js";
 import type { ChromiumDownloads } from "./downloads.js";
 import { interceptFileChooser } from "./file_chooser.js";
 import { LoadEvents } from "./load_events.js";
@@ -48,6 +49,8 @@ export class ChromiumWebView {
   /** Until the first page commits, the window still shows its start page. */
   private onStartPage = false;
   private readonly back: BackNavigation;
+  /** A page that could not be reached is tried again, as the app's own load. */
+  private readonly retry = new FailedPageRetry((url) => this.navigate(url));
   /** Set once the app is ending: what Chromium still says of the page is no event of the web view. */
   private shutDown = false;
 
@@ -82,6 +85,7 @@ export class ChromiumWebView {
       this.onStartPage = false;
       this.resources.clear();
       this.load.committed(frame.unreachableUrl ?? frame.url);
+      this.retry.committed(frame.unreachableUrl ?? null);
       this.decisions.committed();
     });
     pageSession.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
@@ -225,6 +229,7 @@ export class ChromiumWebView {
    */
   ended(): void {
     this.shutDown = true;
+    this.retry.stop();
     this.load.abandon();
   }
 }
