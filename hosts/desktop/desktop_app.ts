@@ -14,6 +14,7 @@ import type { ChromiumExit, ChromiumProcess } from "./chromium/chromium_process.
 import { ProfileLock } from "./chromium/profile_lock.js";
 import type { LaunchedAppWindow } from "./launch_app_window.js";
 import type { DrawnLayers } from "./screen/app_layers.js";
+import { serverAnswers } from "./network/reachable.js";
 import { DesktopScreenRenderer } from "./screen/desktop_screen_renderer.js";
 import { DesktopShare } from "./share/desktop_share.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
@@ -115,6 +116,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     const notifier = options.notifier ?? new DesktopNotifications({ appName: APP_TITLE });
     const renderer = new DesktopScreenRenderer({
       browser,
+      reachable: serverAnswers(launched.routes),
       splashPng,
       beforeFirstLoad: async () => {
         await DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier });

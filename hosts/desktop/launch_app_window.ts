@@ -1,3 +1,4 @@
+import type { HostRoutes } from "./network/host_map.js";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { diskFault } from "./services/write_health.js";
@@ -34,6 +35,8 @@ export interface LaunchedAppWindow {
   readonly browser: AppBrowser;
   readonly lock: ProfileLock;
   readonly profileDirectory: string;
+  /** Where the browser reaches its hosts, for the app's own questions of them. */
+  readonly routes: HostRoutes;
 }
 
 /**
@@ -105,7 +108,11 @@ async function launchOnProfile(
     });
     const running = blocker;
     void browser.chromium.exited().then(() => running.close());
-    return { browser, lock, profileDirectory: options.profileDirectory };
+    const routes = {
+      ...(options.hostMap !== undefined && { hostMap: options.hostMap }),
+      ...(options.onlyMappedHosts !== undefined && { onlyMappedHosts: options.onlyMappedHosts }),
+    };
+    return { browser, lock, profileDirectory: options.profileDirectory, routes };
   } catch (error) {
     blocker ??= await blockerStarting.catch(() => undefined);
     await blocker?.close();

@@ -3,6 +3,7 @@ import type { WebViewLayer } from "../../../src/platform/web_view.js";
 import type { AppBrowser } from "../chromium/app_browser.js";
 import type { ChromiumDownloads } from "../web_view/downloads.js";
 import { ChromiumWebView } from "../web_view/chromium_web_view.js";
+import type { Reachable } from "../web_view/failed_page_retry.js";
 import { cssColor } from "../style/css_color.js";
 import { AppLayers } from "./app_layers.js";
 import { backButtonView, NO_LAYERS, overlayView, sameLayers, type LayerState } from "./layer_state.js";
@@ -20,6 +21,8 @@ export interface DesktopScreenRendererOptions {
   /** What the app gives its pages beyond the web view, set up before the first page loads. */
   readonly beforeFirstLoad?: () => Promise<void>;
   readonly downloads: ChromiumDownloads;
+  /** Whether a page that could not be reached answers again (see FailedPageRetry). */
+  readonly reachable?: Reachable;
   /** Told of each load stop after the core, once the layers show the new state. */
   readonly onLoadStopDrawn: (url: string | null) => void;
 }
@@ -86,6 +89,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       settings: layer.settings,
       headless: this.options.browser.headless,
       downloads: this.options.downloads,
+      ...(this.options.reachable !== undefined && { reachable: this.options.reachable }),
       ...(blocker !== undefined && { outsideNavigations: (handler) => blocker.handleNavigations(handler) }),
       onLoadStopHeard: (url) => void layers.settled().then(() => this.options.onLoadStopDrawn(url)),
     });

@@ -4,7 +4,7 @@ import type { WebViewSettings } from "../../../src/platform/web_view_settings.js
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { BackNavigation } from "./back_navigation.js";
 import { ignoreClosedTarget } from "./closed_target.js";
-import { FailedPageRetry } from "./failed_page_retry.js";
+import { FailedPageRetry, type Reachable } from "./failed_page_retry.js";
 import type { ChromiumDownloads } from "./downloads.js";
 import { interceptFileChooser } from "./file_chooser.js";
 import { LoadEvents } from "./load_events.js";
@@ -24,6 +24,8 @@ export interface ChromiumWebViewOptions {
   readonly settings: WebViewSettings;
   /** Told of each load stop as soon as the core has heard of it. */
   readonly onLoadStopHeard?: (url: string | null) => void;
+  /** Whether a failed page's server answers again; by default a try always loads the page. */
+  readonly reachable?: Reachable;
   /** Headless, nothing can show a page's dialog: the web view answers it itself. */
   readonly headless: boolean;
   /** Where downloads go; without it Chromium's download behaviour stays as the browser has it. */
@@ -50,7 +52,7 @@ export class ChromiumWebView {
   private onStartPage = false;
   private readonly back: BackNavigation;
   /** A page that could not be reached is tried again, as the app's own load. */
-  private readonly retry = new FailedPageRetry((url) => this.navigate(url));
+  private readonly retry: FailedPageRetry;
   /** Set once the app is ending: what Chromium still says of the page is no event of the web view. */
   private shutDown = false;
 
@@ -67,6 +69,10 @@ export class ChromiumWebView {
       canGoBack: () => this.back.canGoBack(),
       goBack: () => this.back.goBack(),
     };
+    this.retry = new FailedPageRetry(
+      (url) => this.navigate(url),
+      options.reachable ?? (() => Promise.resolve(true)),
+    );
     // The step's own navigation makes no navigation decision, like the app's loads.
     this.back = new BackNavigation(options.pageSession, {
       startEntryId: () => this.startEntryId,
@@ -115,6 +121,7 @@ export class ChromiumWebView {
     await this.options.downloads?.attach(browserSession, pageSession, this.options.events);
     await pageSession.send("Network.enable", { maxPostDataSize: 0 });
     await this.back.attach(pageTargetId);
+    this.retry.attach(pageSession, pageTargetId);
     const { entries } = await pageSession.send("Page.getNavigationHistory");
     this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;
     this.onStartPage = this.startEntryId !== null;
