@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { inRepository } from "../repository_root.js";
 import { SHELL_WORLD } from "../shell/app_shell.js";
-import { ignoreClosedTarget } from "../web_view/closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import type { LayerState } from "./layer_state.js";
 
 export interface DrawnBox {

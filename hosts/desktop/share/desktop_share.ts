@@ -10,7 +10,7 @@ import { LogService } from "../../../src/services/log_service.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { inRepository } from "../repository_root.js";
 import type { Notifier } from "../services/desktop_notifications.js";
-import { ignoreClosedTarget } from "../web_view/closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 
 /** The app's isolated world, the one the layers live in. */
 const WORLD_NAME = "quimbal-app";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { inRepository } from "../repository_root.js";
-import { ignoreClosedTarget } from "../web_view/closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 
 /** The isolated world of the app's own scripts in every document. */
 export const SHELL_WORLD = "quimbal-shell";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { inRepository } from "../repository_root.js";
-import { ignoreClosedTarget } from "../web_view/closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import { SHELL_WORLD } from "./app_shell.js";
 
 const ERROR_BINDING = "quimbalErrorDetails";

@@ -1,5 +1,5 @@
 import type { CdpSession } from "../cdp/cdp_connection.js";
-import { ignoreClosedTarget } from "./closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import { retryPageCommand } from "./retry_page_command.js";
 import { SkippableHistory, type HistoryEntry, type HistoryList } from "./skippable_history.js";
 import { watchUserActivations } from "./user_activation.js";

@@ -3,7 +3,7 @@ import type { WebViewEvents, WebViewHandle } from "../../../src/platform/web_vie
 import type { WebViewSettings } from "../../../src/platform/web_view_settings.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { BackNavigation } from "./back_navigation.js";
-import { ignoreClosedTarget } from "./closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import { FailedPageRetry, type Reachable } from "./failed_page_retry.js";
 import type { ChromiumDownloads } from "./downloads.js";
 import { interceptFileChooser } from "./file_chooser.js";

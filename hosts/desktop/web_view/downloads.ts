@@ -6,7 +6,7 @@ import type { WebViewEvents } from "../../../src/platform/web_view.js";
 import { LogService } from "../../../src/services/log_service.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { moveIntoFolder } from "../services/downloads_folder.js";
-import { ignoreClosedTarget } from "./closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import { frameOrigin } from "./frame_origin.js";
 
 /** A progress line at each quarter, so a large file shows it moves without flooding the console. */

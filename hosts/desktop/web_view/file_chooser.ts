@@ -1,7 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import type { WebViewEvents } from "../../../src/platform/web_view.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
-import { ignoreClosedTarget } from "./closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import { frameOrigin } from "./frame_origin.js";
 
 /**

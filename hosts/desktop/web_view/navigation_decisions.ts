@@ -3,7 +3,7 @@ import type { NavigationDecision, WebViewEvents } from "../../../src/platform/we
 import { isAllowedUrlText } from "../../../src/rules/url_rules.js";
 import type { NavigationHandler, OutsideNavigation } from "../network/outside_blocker.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
-import { ignoreClosedTarget } from "./closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import { HttpNavigationFrames } from "./http_navigation_frames.js";
 import { isOtherAppUrl } from "./navigation_schemes.js";
 import { UrlCounts } from "./url_counts.js";

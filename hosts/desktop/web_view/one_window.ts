@@ -1,6 +1,6 @@
 import type { WebViewEvents } from "../../../src/platform/web_view.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
-import { ignoreClosedTarget } from "./closed_target.js";
+import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import { isOtherAppUrl } from "./navigation_schemes.js";
 
 export interface OneWindowOptions {

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { CdpError } from "../cdp/cdp_connection.js";
+import { CdpError } from "./cdp_connection.js";
 import { ignoreClosedTarget } from "./closed_target.js";
 
 test("a call that raced the page's end is dropped in silence, any other failure is printed", (t) => {

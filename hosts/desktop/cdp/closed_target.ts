@@ -1,4 +1,4 @@
-import { CdpError } from "../cdp/cdp_connection.js";
+import { CdpError } from "./cdp_connection.js";
 
 /**
  * Calls to a page can race its closing or its next navigation (a paused request that Chromium has
