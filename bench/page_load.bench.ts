@@ -18,7 +18,7 @@ import { startDemoChild, type DemoChild } from "./demo_child.js";
 import { startDesktopApp, type DesktopApp } from "../hosts/desktop/desktop_app.js";
 import { BUILD_BROWSER_OPTIONS, launchAppWindow } from "../hosts/desktop/launch_app_window.js";
 import { createNodeFileCache } from "../hosts/desktop/services/file_cache.js";
-import type { ReceivedBodies } from "../hosts/desktop/web_view/received_bodies.js";
+import type { ReceivedBodies } from "../hosts/desktop/services/received_first_download.js";
 import { createFilePreferenceStore } from "../hosts/desktop/services/preference_store.js";
 import { median, quantile } from "./measure.js";
 

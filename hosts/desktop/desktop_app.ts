@@ -24,7 +24,8 @@ import { NO_FILE_DIALOG_MESSAGE, ZenityFilePicker } from "./services/desktop_fil
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
 import { unsupportedSettings } from "./chromium/chromium_settings.js";
 import { ChromiumDownloads } from "./web_view/downloads.js";
-import { ReceivedBodyCapture, type ReceivedBodies } from "./web_view/received_bodies.js";
+import type { ReceivedBodies } from "./services/received_first_download.js";
+import { ReceivedBodyCapture } from "./web_view/received_bodies.js";
 import { REPOSITORY_ROOT } from "./repository_root.js";
 
 export interface DesktopAppOptions {

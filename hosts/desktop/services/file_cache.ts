@@ -7,7 +7,7 @@ import { createNodeDownloadPort } from "./node_http_download.js";
 import { LogService } from "../../../src/services/log_service.js";
 import { WriteHealth } from "./write_health.js";
 import { receivedFirstDownloadPort } from "./received_first_download.js";
-import type { ReceivedBodies } from "../web_view/received_bodies.js";
+import type { ReceivedBodies } from "./received_first_download.js";
 
 export interface NodeFileCacheOptions {
   /** The store's folder; by default the app's folder under the user's cache folder. */

@@ -1,7 +1,26 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { DownloadLimitError, type DownloadPort } from "../../../src/file_cache/index.js";
-import type { ReceivedBodies } from "../web_view/received_bodies.js";
+
+/** A response body as the web view received it, with what the file cache judges its validity by. */
+export interface ReceivedBody {
+  readonly body: Buffer;
+  /** The response's "cache-control" header, or undefined when it had none. */
+  readonly cacheControl: string | undefined;
+}
+
+/** The bodies of responses the page has already received, so the file cache need not ask again. */
+export interface ReceivedBodies {
+  /**
+   * The body Chromium received for `url` (a cache key: no fragment), waiting for a response still
+   * on its way; undefined when there is none to give (never asked for, redirected away, not a
+   * plain 200 from the server, not kept by Chromium, or `signal` gave up).
+   */
+  take(url: string, signal: AbortSignal): Promise<ReceivedBody | undefined>;
+}
+
+/** None: every copy is downloaded (no web view yet, or one that gives no bodies). */
+export const NO_RECEIVED_BODIES: ReceivedBodies = { take: () => Promise.resolve(undefined) };
 
 /**
  * Downloads that first look for the body the web view has already received: a static file the

@@ -1,25 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "../cdp/cdp_connection.js";
-
-/** A response body as the web view received it, with what the file cache judges its validity by. */
-export interface ReceivedBody {
-  readonly body: Buffer;
-  /** The response's "cache-control" header, or undefined when it had none. */
-  readonly cacheControl: string | undefined;
-}
-
-/** The bodies of responses the page has already received, so the file cache need not ask again. */
-export interface ReceivedBodies {
-  /**
-   * The body Chromium received for `url` (a cache key: no fragment), waiting for a response still
-   * on its way; undefined when there is none to give (never asked for, redirected away, not a
-   * plain 200 from the server, not kept by Chromium, or `signal` gave up).
-   */
-  take(url: string, signal: AbortSignal): Promise<ReceivedBody | undefined>;
-}
-
-/** None: every copy is downloaded (no web view yet, or one that gives no bodies). */
-export const NO_RECEIVED_BODIES: ReceivedBodies = { take: () => Promise.resolve(undefined) };
+import type { ReceivedBodies, ReceivedBody } from "../services/received_first_download.js";
 
 /** What the capture needs of the page's DevTools session, whose Network domain someone enables. */
 export type PageNetwork = Pick<CdpSession, "on" | "send">;
