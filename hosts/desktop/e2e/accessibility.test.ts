@@ -18,18 +18,12 @@ let site: LayersSite;
 let run: AppRun;
 let cdp: { page: Page; session: CDPSession } | null = null;
 before(async () => {
-  site = await startLayersSite();
-  run = await AppRun.launch({
-    hostMap: site.hostMap,
-    onlyMappedHosts: true,
-    trustedCertificates: [site.trustedCertificate],
-  });
+  ({ run, site } = await AppRun.withSite(startLayersSite));
   await run.loadStop(1);
 });
 after(async () => {
   site?.release();
   await run?.close();
-  await site?.close();
 });
 
 /** What a screen reader is given of the window: every node not left out of the tree. */

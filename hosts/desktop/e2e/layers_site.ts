@@ -1,19 +1,15 @@
-import type { ServerResponse } from "node:http";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
-import type { HostMap } from "../network/host_map.js";
-import { startLocalServer } from "../test_support/local_server.js";
+import { hostOf, startLocalServer } from "../test_support/local_server.js";
+import type { TestSite } from "./app_run.js";
 
 export const LAYERS_SHOP_HOST = "www.quimbal.com";
 export const LAYERS_PARTNER_HOST = "www.quimbalpagos.com";
 
-export interface LayersSite {
-  readonly hostMap: HostMap;
-  readonly trustedCertificate: string;
+export interface LayersSite extends TestSite {
   /** Answers the pictures held so far: the pages waiting on them finish loading. */
   release(): void;
   /** How many pictures are held now. */
   held(): number;
-  close(): Promise<void>;
 }
 
 function page(title: string, body: string): string {
@@ -40,10 +36,9 @@ const SHOP_LINKS = `
  */
 export async function startLayersSite(): Promise<LayersSite> {
   const certificate = await createSelfSignedCertificate([LAYERS_SHOP_HOST, LAYERS_PARTNER_HOST]);
-  const held: ServerResponse[] = [];
   const server = await startLocalServer(
     (request, response) => {
-      const host = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+      const host = hostOf(request);
       const path = new URL(request.url ?? "/", "https://x").pathname;
       const html = (body: string) =>
         response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(body);
@@ -59,7 +54,7 @@ export async function startLayersSite(): Promise<LayersSite> {
         case "/retenida":
           return html(page("Retenida", `${SHOP_LINKS}<img src="/retenida.png" alt="">`));
         case "/retenida.png":
-          held.push(response);
+          server.hold(response);
           return;
         case "/compartir":
           return html(page("Compartir", SHOP_SHARE));
@@ -69,22 +64,13 @@ export async function startLayersSite(): Promise<LayersSite> {
     },
     { key: certificate.key, cert: certificate.cert },
   );
-  const local = { address: "127.0.0.1", port: server.port };
   return {
-    hostMap: new Map([
-      [LAYERS_SHOP_HOST, local],
-      [LAYERS_PARTNER_HOST, local],
-    ]),
+    hostMap: server.hostMap([LAYERS_SHOP_HOST, LAYERS_PARTNER_HOST]),
     trustedCertificate: certificate.cert,
-    release: () => {
-      for (const response of held.splice(0))
-        response.writeHead(200, { "Content-Type": "image/png" }).end(PIXEL);
-    },
-    held: () => held.length,
-    close: async () => {
-      for (const response of held.splice(0)) response.destroy();
-      await server.close();
-    },
+    release: () =>
+      server.release((response) => response.writeHead(200, { "Content-Type": "image/png" }).end(PIXEL)),
+    held: () => server.heldCount(),
+    close: () => server.close(),
   };
 }
 

@@ -6,33 +6,27 @@ import {
   StandInNotificationService,
 } from "../test_support/notification_service.js";
 import { AppRun } from "./app_run.js";
-import { startLayersSite, type LayersSite } from "./layers_site.js";
+import { startLayersSite } from "./layers_site.js";
 import { until } from "./until.js";
 
 const SHOP = "https://www.quimbal.com/";
 const SHARE_PAGE = SHOP + "compartir";
 
-let site: LayersSite;
 let run: AppRun;
 let service: StandInNotificationService;
 before(async () => {
   service = await StandInNotificationService.start();
-  site = await startLayersSite();
-  run = await AppRun.launch({
-    hostMap: site.hostMap,
-    onlyMappedHosts: true,
-    trustedCertificates: [site.trustedCertificate],
+  ({ run } = await AppRun.withSite(startLayersSite, {
     notifier: new DesktopNotifications({
       appName: "Quimbal",
       environment: { ...process.env, DBUS_SESSION_BUS_ADDRESS: service.address },
     }),
-  });
+  }));
   await run.loadStop(1);
   await run.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: SHOP });
 });
 after(async () => {
   await run?.close();
-  await site?.close();
   await service?.stop();
 });
 
