@@ -104,6 +104,13 @@ function respond(host: string, request: IncomingMessage, response: ServerRespons
     "/": () => HOME_PAGE,
     "/loop": () => page("A refresh loop", `<meta http-equiv="refresh" content="0">`),
     "/script-loop": () => page("A script loop", "", `<script>location.replace(location.href)</script>`),
+    // Nobody taps: the page asks for its window by itself, then says it has.
+    "/popup-by-itself": () =>
+      page(
+        "A window by itself",
+        "",
+        `<script>setTimeout(() => { window.open("/popped"); fetch("/asked"); }, 50)</script>`,
+      ),
     "/framed-http": () =>
       page("A plain-http frame", "", `<iframe id="outside" src="http://${OUTSIDE_HOST}/frame"></iframe>`),
     "/ahead": () =>

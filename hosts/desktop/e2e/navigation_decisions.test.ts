@@ -102,6 +102,19 @@ for (const [what, control, path] of [
   });
 }
 
+test("a window the page asks for by itself, with no tap, is never opened or loaded", async () => {
+  await openHome();
+  const url = new URL("/popup-by-itself", HOME).href;
+  await loads(url, () => Promise.resolve(run.app.webView.loadUrl(url)));
+  // Told by the site, not asked of the page: a test tool's script would count as the user's act.
+  await until("the page's ask", () => Promise.resolve(asked("/asked") > 0));
+  // The way home is the next load: a window's page loaded in the web view would come before it.
+  await loads(HOME, () => run.page.click("#home"));
+  assert.equal(asked("/popped"), 0);
+  assert.equal(lines(DECIDED, new URL("/popped", HOME).href), 0);
+  await until("the one window", () => Promise.resolve(run.page.context().pages().length === 1));
+});
+
 test("plain http outside: a page is handed off and the page stays; a frame shows the app's refusal", async () => {
   await openHome();
   const handedOff = `http://${OUTSIDE_HOST}/plain`;

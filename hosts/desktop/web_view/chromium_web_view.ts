@@ -130,6 +130,7 @@ export class ChromiumWebView {
       pageSession,
       pageTargetId,
       events: this.options.events,
+      openWithoutGesture: this.options.settings.javaScriptCanOpenWindowsAutomatically,
       navigate: (url) => this.navigate(url),
     });
   }

@@ -9,6 +9,8 @@ export interface OneWindowOptions {
   /** The app's window: the one page target that stays. */
   readonly pageTargetId: string;
   readonly events: WebViewEvents;
+  /** Whether a page's script may open a window without the user's tap. */
+  readonly openWithoutGesture: boolean;
   /** Loads `url` in the web view, as the app's own load. */
   readonly navigate: (url: string) => void;
 }
@@ -18,13 +20,16 @@ export interface OneWindowOptions {
  * (window.open, a link or a form with a target) is held by Chromium before it asks for anything,
  * then closed unseen, and what it was to show is a navigation of the web view itself, through the
  * same navigation decision: a web address loads in the web view once allowed, another app's link is
- * handed off. The window's own request never leaves, so nothing is asked of the site twice.
+ * handed off. The window's own request never leaves, so nothing is asked of the site twice. A
+ * window no tap asked for is dropped as the phone's web view drops it, unless scripts may open
+ * windows by themselves: Chromium's popup blocker lets some through (a timer, a load event).
  */
 export async function keepOneWindow(options: OneWindowOptions): Promise<void> {
   const { browserSession, pageSession, pageTargetId, events } = options;
   pageSession.on("Page.windowOpen", ({ url, userGesture }) => {
     // A blank window the page writes into itself has no address to go to.
     if (!isOtherAppUrl(url) && !url.startsWith("https:") && !url.startsWith("http:")) return;
+    if (!userGesture && !options.openWithoutGesture) return;
     const verdict = events.onNavigationDecision(url, userGesture);
     void verdict.settled.then(() => {
       if (verdict.decision === "allow") options.navigate(url);
