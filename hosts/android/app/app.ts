@@ -26,7 +26,9 @@ import { DownloadManagerSaver } from "./services/download_manager_saver.js";
 import { IntentUrlLauncher } from "./services/intent_url_launcher.js";
 import { SharedPreferencesStore } from "./services/shared_preferences_store.js";
 import { unsupportedSettings } from "./web_view/apply_web_view_settings.js";
+import { FailedPageReload } from "./web_view/failed_page_reload.js";
 import { JsDialogs } from "./web_view/js_dialogs.js";
+import { whenNetworkReturns } from "./services/network_returns.js";
 import { WebViewLaunch } from "./web_view/web_view_launch.js";
 import { webViewUnavailableView } from "./screen/web_view_unavailable_view.js";
 import { guardPeerConnections } from "./web_view/peer_connection_guard.js";
@@ -58,7 +60,9 @@ const jsDialogs = new JsDialogs(() => Application.android.foregroundActivity);
 Application.android.on(AndroidApplication.activityDestroyedEvent, (args: AndroidActivityEventData) =>
   jsDialogs.activityDestroyed(args.activity),
 );
+const failedPages = new FailedPageReload();
 const renderer = new AndroidScreenRenderer({
+  failedPages,
   dialogs: jsDialogs,
   beforeFirstLoad: (webView) => {
     // WebRTC goes around interception and the proxy: it is kept to the allowed domains in the page.
@@ -146,6 +150,12 @@ const startApp = (): void => {
 // Cookies reach the disk on the web view's own schedule; a login must survive the process being killed
 // while the app is in the background.
 lifecycle.follow(Application, (error) => console.error(`Could not flush cookies: ${String(error)}`));
+
+// A page that could not be reached is tried again only while the app is seen, and at once when the
+// network comes back.
+Application.on(Application.backgroundEvent, () => failedPages.setInFront(false));
+Application.on(Application.foregroundEvent, () => failedPages.setInFront(true));
+whenNetworkReturns(applicationContext(), () => failedPages.networkAvailable());
 
 // The first web view call comes before any UI: without a web view provider the app waits for one.
 const launch = new WebViewLaunch({

@@ -387,6 +387,7 @@ export function installAndroidStandIns(): StandInAndroid {
     onPageFinished(): void {}
     doUpdateVisitedHistory(): void {}
     onLoadResource(): void {}
+    onReceivedError(): void {}
   }
   class WebChromeClient {
     onProgressChanged(): void {}

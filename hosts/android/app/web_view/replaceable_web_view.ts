@@ -1,5 +1,6 @@
 import type { WebViewLayer } from "../../../../src/platform/web_view.js";
 import type { ClickedName } from "./download_listener.js";
+import type { FailedPageReload } from "./failed_page_reload.js";
 import { guarded } from "./guarded.js";
 import type { JsDialogs } from "./js_dialogs.js";
 import {
@@ -19,6 +20,8 @@ export interface ReplaceableWebViewServices {
   beforeFirstLoad(webView: android.webkit.WebView): void;
   /** Told of each web view made, the first and every replacement. */
   webViewCreated(webView: android.webkit.WebView): void;
+  /** Tries again a page that could not be reached, in the web view in use. */
+  readonly failedPages?: FailedPageReload;
 }
 
 /**
@@ -35,7 +38,9 @@ export class ReplaceableWebView {
   constructor(
     private readonly layer: WebViewLayer,
     private readonly services: ReplaceableWebViewServices,
-  ) {}
+  ) {
+    services.failedPages?.reloadWith((url) => this.native?.webView.loadUrl(url));
+  }
 
   /** The view for an activity: a new frame, holding the web view (made at the first call). */
   viewFor(context: android.content.Context): android.view.View {
@@ -66,7 +71,13 @@ export class ReplaceableWebView {
       { ...this.layer, initialUrl: url },
       (webView) => this.services.beforeFirstLoad(webView),
       this.services.clickedName,
-      { dialogs: this.services.dialogs, host: { rendererGone: () => this.replace() } },
+      {
+        dialogs: this.services.dialogs,
+        host: {
+          rendererGone: () => this.replace(),
+          ...(this.services.failedPages !== undefined && { failedPages: this.services.failedPages }),
+        },
+      },
     );
     this.services.webViewCreated(native.webView);
     return native;

@@ -2,6 +2,7 @@ import type { WebViewEvents } from "../../../../src/platform/web_view.js";
 import type { WebViewSettings } from "../../../../src/platform/web_view_settings.js";
 import { secureAddressOf } from "../../../../src/rules/url_rules.js";
 import { guarded } from "./guarded.js";
+import type { FailedPageReload } from "./failed_page_reload.js";
 import { LoadAndHistory } from "./load_and_history.js";
 import { createRequestGate } from "./request_guard.js";
 import { definedOnFirstUse, linkToJava } from "./native_object.js";
@@ -31,6 +32,8 @@ export interface WebViewClientState {
 export interface WebViewClientHost {
   /** The view's renderer died: the host drops the view (it must never be used again) and makes a new one. */
   rendererGone(view: android.webkit.WebView): void;
+  /** The main frame's loads, for trying a page again that could not be reached. */
+  readonly failedPages?: FailedPageReload;
 }
 
 /**
@@ -64,6 +67,27 @@ const clientClass = definedOnFirstUse(() => {
       super.onPageStarted(view, url as string, favicon);
       if (this.state.retired) return;
       guarded("onPageStarted", () => this.loadAndHistory.pageStarted(url ?? null));
+      this.host?.failedPages?.started();
+    }
+
+    /**
+     * A main-frame page that could not be reached: its error page is tried again later. Both
+     * overloads: the request one from Android 6 on (the one called here), the old one for the page.
+     */
+    override onReceivedError(
+      view: android.webkit.WebView,
+      target: android.webkit.WebResourceRequest | number,
+      error: android.webkit.WebResourceError | string,
+      failingUrl?: string,
+    ): void {
+      if (typeof target === "number") {
+        super.onReceivedError(view, target, error as string, failingUrl as string);
+        return;
+      }
+      super.onReceivedError(view, target, error as android.webkit.WebResourceError);
+      if (this.state.retired || !target.isForMainFrame()) return;
+      const url = target.getUrl().toString();
+      guarded("onReceivedError", () => this.host?.failedPages?.failed(url));
     }
 
     /** Android also calls this for a view being destroyed: a retired view's finish is no stop. */
@@ -71,6 +95,7 @@ const clientClass = definedOnFirstUse(() => {
       super.onPageFinished(view, url as string);
       if (this.state.retired) return;
       guarded("onPageFinished", () => this.loadAndHistory.pageFinished(url ?? null));
+      this.host?.failedPages?.finished();
     }
 
     /** Main frame only; a full load's own entry is its load's, told by the two above. */
