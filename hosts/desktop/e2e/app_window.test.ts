@@ -312,6 +312,35 @@ describe("nothing of the browser opens", () => {
     assert.ok(sameArea(before, await display!.frame(), { ...box, height: 300 }), "the page was zoomed");
   });
 
+  test("a tap on the back button works while the page runs a view transition", { skip }, async () => {
+    const stops = run.loadStops.length;
+    await run.page.evaluate(() => location.assign("/listado.html"));
+    await run.loadStop(stops + 1);
+    const button = await until("the back button", async () => (await run.app.drawnLayers())?.backButton);
+    // A transition that lasts, as a client router's does on every route; its pseudo-elements cover
+    // the whole window meanwhile.
+    await run.page.evaluate(() => {
+      const style = document.createElement("style");
+      style.textContent =
+        "::view-transition-group(*), ::view-transition-old(*), ::view-transition-new(*) { animation-duration: 600s; }";
+      document.head.append(style);
+      document.startViewTransition(() => document.body.classList.toggle("moved"));
+    });
+    await until("the transition running", () =>
+      run.page.evaluate(() => document.documentElement.matches(":active-view-transition")),
+    );
+    const { left, top } = appWindow();
+    xdotool(
+      "mousemove",
+      String(Math.round(left + button.left + button.width / 2)),
+      String(Math.round(top + button.top + button.height / 2)),
+      "click",
+      "1",
+    );
+    await run.loadStop(stops + 2);
+    assert.equal(new URL(run.page.url()).pathname, "/");
+  });
+
   test(
     "the page's title is the page's: the window follows it, the document is untouched",
     { skip },

@@ -100,6 +100,36 @@
     const press = globalThis[bindingName];
     if (typeof press === "function") press("back");
   }
+  // While the page runs a view transition, its pseudo-elements lie over the whole top layer and take
+  // every tap, which then lands on the document's root. A tap there inside the button's box is the
+  // button's: the button works whatever the page draws.
+  let pressBegunInTransition = false;
+  function onTransitionPointer(event) {
+    const onButton = event.isTrusted && duringTransition(event) && insideButton(event);
+    if (event.type === "pointerdown") {
+      pressBegunInTransition = onButton;
+      return;
+    }
+    const begun = pressBegunInTransition;
+    pressBegunInTransition = false;
+    if (!onButton || !begun) return;
+    event.stopPropagation();
+    const press = globalThis[bindingName];
+    if (typeof press === "function") press("back");
+  }
+  function duringTransition(event) {
+    if (event.composedPath()[0] !== document.documentElement) return false;
+    try {
+      return document.documentElement.matches(":active-view-transition");
+    } catch {
+      return false;
+    }
+  }
+  function insideButton(event) {
+    if (!back.matches(":popover-open")) return false;
+    const { left, top, right, bottom } = back.getBoundingClientRect();
+    return event.clientX >= left && event.clientX <= right && event.clientY >= top && event.clientY <= bottom;
+  }
   root.append(overlay, back);
 
   let state = initialState;
@@ -257,6 +287,8 @@
     document.addEventListener("toggle", onPageToggle, true);
     back.addEventListener("pointerdown", onBackPointerDown);
     back.addEventListener("click", onBackClick);
+    window.addEventListener("pointerdown", onTransitionPointer, true);
+    window.addEventListener("click", onTransitionPointer, true);
     for (const type of ["keydown", "keypress", "keyup"]) window.addEventListener(type, onKey, true);
     overlay.addEventListener("cancel", onOverlayCancel);
     overlay.addEventListener("close", onOverlayClose);
