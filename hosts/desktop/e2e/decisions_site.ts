@@ -1,8 +1,7 @@
-import { createServer, type Server } from "node:https";
-import { createServer as createPlainServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
-import type { HostMap } from "../network/host_map.js";
+import { hostOf, startLocalServer } from "../test_support/local_server.js";
+import type { TestSite } from "./app_run.js";
 
 /** The marketplace's own host: the app opens its home page at start. */
 export const SHOP_HOST = "www.quimbal.com";
@@ -19,13 +18,9 @@ export interface SiteRequest {
   readonly purpose: string | undefined;
 }
 
-export interface DecisionsSite {
-  /** Every request that reached the server, in order. */
+export interface DecisionsSite extends TestSite {
+  /** Every request that reached the site, over https and plain http, in order. */
   readonly served: readonly SiteRequest[];
-  readonly hostMap: HostMap;
-  /** PEM: the one certificate of the site the app is told to trust. */
-  readonly trustedCertificate: string;
-  close(): Promise<void>;
 }
 
 /**
@@ -38,7 +33,7 @@ export async function startDecisionsSite(): Promise<DecisionsSite> {
   const certificate = await createSelfSignedCertificate([SHOP_HOST, OUTSIDE_HOST]);
   const served: SiteRequest[] = [];
   const handle = (request: IncomingMessage, response: ServerResponse) => {
-    const host = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+    const host = hostOf(request);
     const purpose = request.headers["sec-purpose"];
     served.push({
       host,
@@ -47,38 +42,14 @@ export async function startDecisionsSite(): Promise<DecisionsSite> {
     });
     respond(host, request, response);
   };
-  const servers: Server[] = [
-    createServer({ key: certificate.key, cert: certificate.cert }, handle),
-    createPlainServer(handle) as unknown as Server,
-  ];
-  const ports: number[] = [];
-  for (const server of servers) {
-    server.keepAliveTimeout = 2000;
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", resolve);
-    });
-    ports.push((server.address() as AddressInfo).port);
-  }
-  const [secure = 0, plain = 0] = ports;
+  const secure = await startLocalServer(handle, { key: certificate.key, cert: certificate.cert });
+  const plain = await startLocalServer(handle);
   return {
     served,
-    hostMap: new Map([
-      [SHOP_HOST, { address: "127.0.0.1", port: secure }],
-      [OUTSIDE_HOST, { address: "127.0.0.1", port: secure }],
-      [PLAIN_HOST, { address: "127.0.0.1", port: plain }],
-    ]),
+    hostMap: new Map([...secure.hostMap([SHOP_HOST, OUTSIDE_HOST]), ...plain.hostMap([PLAIN_HOST])]),
     trustedCertificate: certificate.cert,
     close: async () => {
-      await Promise.all(
-        servers.map(
-          (server) =>
-            new Promise<void>((resolve) => {
-              server.close(() => resolve());
-              server.closeAllConnections();
-            }),
-        ),
-      );
+      await Promise.all([secure.close(), plain.close()]);
     },
   };
 }

@@ -20,18 +20,10 @@ const LOOP_STOPPED = "[MyHomePage] Stopped a page that keeps reloading itself: "
 let site: DecisionsSite;
 let run: AppRun;
 before(async () => {
-  site = await startDecisionsSite();
-  run = await AppRun.launch({
-    hostMap: site.hostMap,
-    onlyMappedHosts: true,
-    trustedCertificates: [site.trustedCertificate],
-  });
+  ({ run, site } = await AppRun.withSite(startDecisionsSite));
   await run.loadStop(1);
 });
-after(async () => {
-  await run?.close();
-  await site?.close();
-});
+after(() => run?.close());
 
 /** Log records whose message is exactly `phrase` and `subject`. */
 function lines(phrase: string, subject: string): number {
