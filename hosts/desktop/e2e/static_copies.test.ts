@@ -1,11 +1,10 @@
 import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
-import { createServer } from "node:https";
-import type { AddressInfo } from "node:net";
 import { test } from "node:test";
 import { productPicture } from "../demo/product_picture.js";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
 import { createNodeFileCache } from "../services/file_cache.js";
+import { startLocalServer } from "../test_support/local_server.js";
 import { AppRun } from "./app_run.js";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
@@ -86,33 +85,34 @@ const SHOP_FILES: readonly {
 
 test("a copy is taken from the page's body only when it is surely the server's bytes, for anyone", async () => {
   const certificate = await createSelfSignedCertificate(["www.quimbal.com"]);
-  const asked = new Map<string, number>();
-  const server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
-    const path = request.url ?? "/";
-    asked.set(path, (asked.get(path) ?? 0) + 1);
-    const file = SHOP_FILES.find((candidate) => candidate.path === path);
-    if (file !== undefined) response.writeHead(200, file.headers).end(file.body);
-    else if (path === "/")
-      response
-        .writeHead(200, { "Content-Type": "text/html; charset=utf-8" })
-        .end(
-          `<!doctype html><title>Tienda</title><link rel="stylesheet" href="/utf8.css">` +
-            `<link rel="stylesheet" href="/latin1.css"><h1>Tienda</h1>` +
-            `<img src="/foto.png" alt=""><img src="/mi-foto.png" alt=""><img src="/rota.png" alt="">`,
-        );
-    else response.writeHead(404).end();
+  const server = await startLocalServer(
+    (request, response) => {
+      const path = request.url ?? "/";
+      const file = SHOP_FILES.find((candidate) => candidate.path === path);
+      if (file !== undefined) response.writeHead(200, file.headers).end(file.body);
+      else if (path === "/")
+        response
+          .writeHead(200, { "Content-Type": "text/html; charset=utf-8" })
+          .end(
+            `<!doctype html><title>Tienda</title><link rel="stylesheet" href="/utf8.css">` +
+              `<link rel="stylesheet" href="/latin1.css"><h1>Tienda</h1>` +
+              `<img src="/foto.png" alt=""><img src="/mi-foto.png" alt=""><img src="/rota.png" alt="">`,
+          );
+      else response.writeHead(404).end();
+    },
+    { key: certificate.key, cert: certificate.cert },
+  );
+  const shop = await AppRun.launch({
+    hostMap: server.hostMap(["www.quimbal.com"]),
+    trustedCertificates: [certificate.cert],
+    onClose: () => server.close(),
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const hostMap = new Map([
-    ["www.quimbal.com", { address: "127.0.0.1", port: (server.address() as AddressInfo).port }],
-  ]);
-  const shop = await AppRun.launch({ hostMap, trustedCertificates: [certificate.cert] });
   try {
     await shop.loadStop(1);
     const urls = SHOP_FILES.map((file) => `https://www.quimbal.com${file.path}`);
     await until("every file's copy", () => Promise.resolve(urls.every((url) => shop.logged(COPIED, url))));
     assert.deepEqual(
-      SHOP_FILES.map((file) => [file.path, asked.get(file.path)]),
+      SHOP_FILES.map((file) => [file.path, server.hits.get(file.path)]),
       SHOP_FILES.map((file) => [file.path, file.asked]),
     );
     // Read back through a cache that cannot download: only what is stored can come back.
@@ -126,6 +126,5 @@ test("a copy is taken from the page's body only when it is surely the server's b
     }
   } finally {
     await shop.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 });
