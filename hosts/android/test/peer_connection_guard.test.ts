@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { ALLOWED_DOMAINS } from "../../../src/build_settings.js";
+import { ALLOWED_DOMAIN_NAMES } from "../../../src/rules/url_rules.js";
 import {
   guardPeerConnections,
   NO_PEER_CONNECTION_GUARD_LINE,
@@ -49,7 +49,7 @@ describe("a page's peer connections in Chromium", () => {
 
   async function open(address: string): Promise<Page> {
     const context = await browser.newContext();
-    await context.addInitScript({ content: peerConnectionScript(ALLOWED_DOMAINS) });
+    await context.addInitScript({ content: peerConnectionScript(ALLOWED_DOMAIN_NAMES) });
     const page = await context.newPage();
     const url = new URL(address);
     url.port = port;
@@ -146,7 +146,7 @@ describe("the web view is given the script", () => {
     device.documentStartScripts.length = 0;
     assert.equal(guardPeerConnections(new StandInWebView(null) as unknown as android.webkit.WebView), true);
     assert.deepEqual(device.documentStartScripts, [
-      { script: peerConnectionScript(ALLOWED_DOMAINS), rules: ["*"] },
+      { script: peerConnectionScript(ALLOWED_DOMAIN_NAMES), rules: ["*"] },
     ]);
   });
 

@@ -86,7 +86,7 @@ export class OutsideBlocker {
 
   /**
    * From now on, navigations go to `handler` (the web view, once it is there); until then they get
-   * the blocking reply like any other request.
+   * the blocking response like any other request.
    */
   handleNavigations(handler: NavigationHandler): void {
     this.navigationHandler = handler;

@@ -167,7 +167,7 @@ export class NavigationDecisions {
 
   /**
    * A navigation outside the domains, at the blocker. The page's own document is decided (handed
-   * off) and the page stays; a frame's gets the blocking reply, as any request. The app's own load
+   * off) and the page stays; a frame's gets the blocking response, as any request. The app's own load
    * of such a page asks no decision and shows that reply too.
    */
   private async outsideNavigation(navigation: OutsideNavigation): Promise<"stay" | "refuse"> {

@@ -10,7 +10,7 @@ function toJavaBytes(bytes: Uint8Array): androidNative.Array<number> {
 }
 
 /**
- * The core's blocking reply, handed to the Java side once at start: it answers every refused
+ * The core's blocking response, handed to the Java side once at start: it answers every refused
  * request from it on the web view's own threads. The reply has no headers, and Java adds none.
  */
 export function toBlockedReply(response: BlockingResponse): com.quimbal.app.requests.BlockedReply {
