@@ -8,6 +8,7 @@ import { installAppShell, type AppShell } from "../shell/app_shell.js";
 import { installErrorPage } from "../shell/error_page.js";
 import { publicKeyHash, publicKeyHashOfKey } from "../network/trusted_certificate.js";
 import { ChromiumProcess } from "./chromium_process.js";
+import { keepPhoneSized } from "./phone_sized_window.js";
 
 export interface AppBrowserOptions extends HostRoutes {
   readonly executablePath: string;
@@ -92,6 +93,15 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
         });
       })(),
     ]);
+    if (!options.headless && chromium.pid !== undefined) {
+      void keepPhoneSized({
+        browserSession,
+        pageTargetId,
+        browserPid: chromium.pid,
+        windowClass: options.appTitle,
+        exited: chromium.exited(),
+      });
+    }
     return {
       chromium,
       browserSession,

@@ -1,0 +1,61 @@
+import assert from "node:assert/strict";
+import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { after, before, test } from "node:test";
+import { VirtualDisplay } from "../test_support/virtual_display.js";
+import { DemoRun } from "./demo_harness.js";
+import { until } from "./until.js";
+
+// The window under a real window manager (openbox), which can maximise it as a user would.
+const hasTools = ["Xvfb", "xdotool", "xprop", "wmctrl", "openbox"].every(
+  (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0,
+);
+const skip = !hasTools && "needs Xvfb, xdotool, xprop, wmctrl and openbox";
+
+let display: VirtualDisplay | undefined;
+let windowManager: ChildProcess | undefined;
+let run: DemoRun | undefined;
+before(async () => {
+  if (!hasTools) return;
+  display = await VirtualDisplay.start({ width: 1280, height: 1024 });
+  process.env.DISPLAY = display.display;
+  windowManager = spawn("openbox", [], { stdio: "ignore" });
+  // openbox owns the screen once it has set the root's client list.
+  await until("the window manager", () =>
+    Promise.resolve(
+      spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"]).stdout.toString().includes("window id"),
+    ),
+  );
+  run = await DemoRun.start({ headless: false });
+  await run.loadStop(1);
+});
+after(async () => {
+  await run?.close();
+  windowManager?.kill();
+  await display?.close();
+});
+
+const tool = (name: string, ...args: string[]) =>
+  execFileSync(name, args, { env: process.env }).toString().trim();
+
+test("a maximised window goes back to the phone's size", { skip }, async () => {
+  const id = await until("the app's window", () =>
+    Promise.resolve(
+      spawnSync("xdotool", ["search", "--onlyvisible", "--class", "Quimbal"]).stdout.toString().trim(),
+    ),
+  );
+  const size = () =>
+    /Geometry: (\d+x\d+)/.exec(tool("xdotool", "getwindowgeometry", id.split("\n")[0]!))?.[1];
+  assert.equal(size(), "412x915");
+  tool("wmctrl", "-i", "-r", id.split("\n")[0]!, "-b", "add,maximized_vert,maximized_horz");
+  await until("the window back to the phone's size", () =>
+    Promise.resolve(
+      !tool("xprop", "-id", id.split("\n")[0]!, "_NET_WM_STATE").includes("MAXIMIZED") &&
+        size() === "412x915",
+    ),
+  );
+  // Right of the phone's screen the desktop shows, not a white stretch of the window.
+  const frame = await display!.frame();
+  assert.notDeepEqual(frame.pixel(900, 500), [255, 255, 255]);
+  assert.notDeepEqual(frame.pixel(900, 500), [244, 246, 250]);
+  assert.deepEqual(await run!.page.evaluate(() => [innerWidth, innerHeight]), [412, 915]);
+});
