@@ -15,6 +15,7 @@ import { ProfileLock } from "./chromium/profile_lock.js";
 import type { LaunchedAppWindow } from "./launch_app_window.js";
 import type { DrawnLayers } from "./screen/app_layers.js";
 import { serverAnswers } from "./network/reachable.js";
+import { installPullToRefresh } from "./screen/pull_to_refresh.js";
 import { DesktopScreenRenderer } from "./screen/desktop_screen_renderer.js";
 import { DesktopShare } from "./share/desktop_share.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
@@ -121,6 +122,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       splashPng,
       beforeFirstLoad: async () => {
         await DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier });
+        await installPullToRefresh(pageSession);
       },
       downloads,
       onLoadStopDrawn: (url) => {
