@@ -45,12 +45,14 @@ export async function run(): Promise<void> {
     const subjects = await startSubjects(chromiumPath, server, folder);
     try {
       if (delayMs === 0) {
-        const fixed = await pairedRounds(subjects, server, (round, subject) =>
-          pageUrl(0, delayMs, `empty-${subject}-${round}`),
+        // The same empty page every round, each subject its own: from the second load on, a warm
+        // reload, so what is left is the fixed cost the app adds to every navigation.
+        const fixed = await pairedRounds(subjects, server, (_round, subject) =>
+          pageUrl(0, delayMs, `empty-${subject}`),
         );
         const fixedCost = median(fixed.app.map((app, i) => app - (fixed.plain[i] ?? NaN)));
         console.log(
-          `navigation to an empty page: app ${fixedCost.toFixed(1)} ms beyond plain Chromium ` +
+          `warm reload of an empty page: app ${fixedCost.toFixed(1)} ms beyond plain Chromium ` +
             `(goal <= ${FIXED_COST_TARGET_MS} ms: ${verdict(fixedCost <= FIXED_COST_TARGET_MS)})`,
         );
       }
