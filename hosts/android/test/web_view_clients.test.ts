@@ -332,6 +332,17 @@ describe("page loads and same-document history changes, each told once", () => {
       ],
     },
     {
+      name: "a load whose start came without a URL still ends with its finish",
+      steps: [
+        ["started", null],
+        ["finished", home],
+      ],
+      events: [
+        ["onLoadStart", null],
+        ["onLoadStop", home],
+      ],
+    },
+    {
       name: "before any load, an aborted navigation's finish is no load stop either",
       steps: [["finished", "https://elsewhere.example/"]],
       events: [],

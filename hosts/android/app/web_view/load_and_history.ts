@@ -54,7 +54,9 @@ export class LoadAndHistory {
       this.fragmentFinish = null;
       return;
     }
-    if (url === null ? !this.loading : url !== this.current) return;
+    // Without a URL on either side there is no telling: while loading, it ends the load.
+    const ownDocument = url === null || this.current === null ? this.loading : url === this.current;
+    if (!ownDocument) return;
     this.fragmentFinish = null;
     this.loading = false;
     this.current = url;
