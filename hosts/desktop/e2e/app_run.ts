@@ -11,6 +11,7 @@ import type { Notifier } from "../services/desktop_notifications.js";
 import { createNodeFileCache } from "../services/file_cache.js";
 import { createFilePreferenceStore } from "../services/preference_store.js";
 import { ScriptedFilePicker } from "./scripted_file_picker.js";
+import { STATE_DEADLINE_MS } from "./until.js";
 
 /** Stands in for the phone's other apps: says yes to every URI and remembers what it was given. */
 export class RecordingLauncher implements UrlLauncher {
@@ -138,10 +139,27 @@ export class AppRun {
     return join(this.folder, "Downloads");
   }
 
-  /** Settles at the `count`-th load stop of the current app instance. */
+  /**
+   * Settles at the `count`-th load stop of the current app instance. A load stop that never comes
+   * fails the test with what did come, rather than holding the whole file.
+   */
   loadStop(count: number): Promise<void> {
     if (this.loadStops.length >= count) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((waiter) => waiter !== entry);
+        const seen = JSON.stringify(this.loadStops);
+        reject(new Error(`Still waiting for load stop ${count}; the load stops so far: ${seen}`));
+      }, STATE_DEADLINE_MS);
+      const entry = {
+        count,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      this.waiters.push(entry);
+    });
   }
 
   /** How many log records hold `phrase`. */

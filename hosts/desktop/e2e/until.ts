@@ -1,10 +1,13 @@
+/** How long a test waits for a state at most: only a test that would otherwise hang reaches it. */
+export const STATE_DEADLINE_MS = 120_000;
+
 /**
  * Asks `probe` again on every turn of the event loop until it answers a value. The deadline is no
  * guess of how long a state takes to come, which a busy machine can stretch: it only ends a test
  * that would otherwise hang for good.
  */
 export async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>): Promise<T> {
-  const deadline = Date.now() + 120_000;
+  const deadline = Date.now() + STATE_DEADLINE_MS;
   for (;;) {
     const value = await probe();
     if (value !== null && value !== undefined && value !== false) return value;
