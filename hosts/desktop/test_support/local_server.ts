@@ -53,7 +53,11 @@ export interface LocalServer {
 /** How long an idle keep-alive connection is kept: a browser holds on to its sockets. */
 const KEEP_ALIVE_MS = 2000;
 
-export async function startLocalServer(handler: Handler, tls?: LocalTls): Promise<LocalServer> {
+/**
+ * Starts a server on 127.0.0.1: on `port`, or on any free port when none is given (a port chosen
+ * before, to bring a server back where one was).
+ */
+export async function startLocalServer(handler: Handler, tls?: LocalTls, port = 0): Promise<LocalServer> {
   const hits = new Map<string, number>();
   const requests: IncomingMessage[] = [];
   const served: ServedRequest[] = [];
@@ -69,12 +73,12 @@ export async function startLocalServer(handler: Handler, tls?: LocalTls): Promis
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
+    server.listen(port, "127.0.0.1", resolve);
   });
-  const { port } = server.address() as AddressInfo;
+  const listening = (server.address() as AddressInfo).port;
   return {
-    port,
-    origin: `${tls ? "https" : "http"}://127.0.0.1:${port}`,
+    port: listening,
+    origin: `${tls ? "https" : "http"}://127.0.0.1:${listening}`,
     hits,
     requests,
     served,
@@ -84,7 +88,7 @@ export async function startLocalServer(handler: Handler, tls?: LocalTls): Promis
         (request) =>
           request.host === host && (pathname === undefined || pathnameOf(request.path) === pathname),
       ).length,
-    hostMap: (hosts) => new Map(hosts.map((host) => [host, { address: "127.0.0.1", port }])),
+    hostMap: (hosts) => new Map(hosts.map((host) => [host, { address: "127.0.0.1", port: listening }])),
     hold: (response) => {
       held.add(response);
       response.once("close", () => held.delete(response));
