@@ -122,7 +122,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       splashPng,
       beforeFirstLoad: async () => {
         await DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier });
-        await installPullToRefresh(pageSession);
+        if (WEB_VIEW_SETTINGS.pullToRefreshEnabled) await installPullToRefresh(pageSession);
       },
       downloads,
       onLoadStopDrawn: (url) => {

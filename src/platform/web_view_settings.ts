@@ -83,7 +83,8 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = Object.freeze({
   verticalScrollBarEnabled: true,
   horizontalScrollBarEnabled: true,
   scrollbarFadingEnabled: true,
-  pullToRefreshEnabled: false,
+  // Pulled down at its top, the page reloads, as shoppers of web-view apps expect.
+  pullToRefreshEnabled: true,
   incognito: false,
   disableDefaultErrorPage: false,
   useShouldOverrideUrlLoading: true,

@@ -165,6 +165,13 @@ export class StandInWebView {
   loadUrl(url: string): void {
     this.calls.push(["loadUrl", url]);
   }
+  scrollY = 0;
+  getScrollY(): number {
+    return this.scrollY;
+  }
+  reload(): void {
+    this.calls.push(["reload"]);
+  }
   setOverScrollMode(mode: number): void {
     this.calls.push(["setOverScrollMode", mode]);
   }

@@ -18,6 +18,28 @@ export class StandInFrameLayout extends StandInViewGroup {
   }
 }
 
+/** The support library's swipe-to-refresh layout: a frame that remembers how it was set up. */
+export class StandInSwipeRefreshLayout extends StandInFrameLayout {
+  static readonly OnRefreshListener = StandInInterface;
+  static readonly OnChildScrollUpCallback = StandInInterface;
+  colors: number[] = [];
+  refreshing: boolean[] = [];
+  refreshListener: { onRefresh(): void } | null = null;
+  scrollUp: { canChildScrollUp(parent: unknown, child: unknown): boolean } | null = null;
+  setColorSchemeColors(colors: number[]): void {
+    this.colors = colors;
+  }
+  setOnRefreshListener(listener: { onRefresh(): void }): void {
+    this.refreshListener = listener;
+  }
+  setOnChildScrollUpCallback(callback: { canChildScrollUp(parent: unknown, child: unknown): boolean }): void {
+    this.scrollUp = callback;
+  }
+  setRefreshing(refreshing: boolean): void {
+    this.refreshing.push(refreshing);
+  }
+}
+
 export interface ShownDialog {
   readonly message: string;
   readonly buttons: Map<"positive" | "negative", number>;
@@ -110,6 +132,11 @@ export function installScreenStandIns(): void {
     ...android.widget,
     EditText: StandInEditText,
     FrameLayout: Object.assign(StandInFrameLayout, { LayoutParams: class {} }),
+  };
+  const globals = globalThis as unknown as { androidx: Record<string, unknown> };
+  globals.androidx = {
+    ...globals.androidx,
+    swiperefreshlayout: { widget: { SwipeRefreshLayout: StandInSwipeRefreshLayout } },
   };
   const ViewGroup = android.view!.ViewGroup as Record<string, unknown>;
   ViewGroup.LayoutParams = { MATCH_PARENT: -1 };

@@ -151,11 +151,10 @@ describe("web view settings", () => {
     assert.deepEqual(
       unsupportedSettings({
         ...WEB_VIEW_SETTINGS,
-        pullToRefreshEnabled: true,
         incognito: true,
         disableDefaultErrorPage: true,
       }),
-      ["pullToRefreshEnabled", "incognito", "disableDefaultErrorPage"],
+      ["incognito", "disableDefaultErrorPage"],
     );
   });
 });

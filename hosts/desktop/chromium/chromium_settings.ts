@@ -99,6 +99,7 @@ const APPLY: { readonly [K in keyof WebViewSettings]: ApplySetting } = {
   verticalScrollBarEnabled: NOTHING_TO_APPLY,
   horizontalScrollBarEnabled: NOTHING_TO_APPLY,
   scrollbarFadingEnabled: NOTHING_TO_APPLY,
+  // The app's own layer draws the gesture (screen/pull_to_refresh.ts), installed when this is on.
   pullToRefreshEnabled: NOTHING_TO_APPLY,
   // The app's one profile keeps cookies and storage across runs; on is reported by `unsupportedSettings`.
   incognito: NOTHING_TO_APPLY,
@@ -115,7 +116,6 @@ export function unsupportedSettings(settings: WebViewSettings): string[] {
   const unsupported: string[] = [];
   if (settings.supportMultipleWindows) unsupported.push("supportMultipleWindows");
   if (!settings.thirdPartyCookiesEnabled) unsupported.push("thirdPartyCookiesEnabled");
-  if (settings.pullToRefreshEnabled) unsupported.push("pullToRefreshEnabled");
   if (settings.incognito) unsupported.push("incognito");
   if (settings.disableDefaultErrorPage) unsupported.push("disableDefaultErrorPage");
   return unsupported;

@@ -94,7 +94,7 @@ const APPLY: { readonly [K in keyof WebViewSettings]: ApplySetting } = {
   horizontalScrollBarEnabled: ({ webView }, s) =>
     webView.setHorizontalScrollBarEnabled(s.horizontalScrollBarEnabled),
   scrollbarFadingEnabled: ({ webView }, s) => webView.setScrollbarFadingEnabled(s.scrollbarFadingEnabled),
-  // The web view sits in no refresh layout, so pull to refresh is off; on is reported by `unsupportedSettings`.
+  // The refresh layout around the web view (pull_to_refresh.ts), which the host puts there when this is on.
   pullToRefreshEnabled: () => undefined,
   // The web view uses the app's one persistent profile: cookies and storage outlive the process.
   incognito: () => undefined,
@@ -124,7 +124,6 @@ export function applyWebViewSettings(
 /** Settings whose requested value this host has no way to honour; their default stays in force. */
 export function unsupportedSettings(settings: WebViewSettings): string[] {
   const unsupported: string[] = [];
-  if (settings.pullToRefreshEnabled) unsupported.push("pullToRefreshEnabled");
   if (settings.incognito) unsupported.push("incognito");
   if (settings.disableDefaultErrorPage) unsupported.push("disableDefaultErrorPage");
   return unsupported;

@@ -2,6 +2,7 @@ import type { WebViewLayer } from "../../../../src/platform/web_view.js";
 import type { ClickedName } from "./download_listener.js";
 import type { FailedPageReload } from "./failed_page_reload.js";
 import { guarded } from "./guarded.js";
+import { pullToRefreshLayout } from "./pull_to_refresh.js";
 import type { JsDialogs } from "./js_dialogs.js";
 import {
   createNativeWebView,
@@ -25,14 +26,15 @@ export interface ReplaceableWebViewServices {
 }
 
 /**
- * The page's one web view as the activity shows it: inside a frame of the activity's own, so that
- * the web view can move to a new activity (never made again, it keeps its history and its page)
+ * The page's one web view as the activity shows it: inside a frame of the activity's own (the
+ * pull-to-refresh layout), so that the web view can move to a new activity (never made again, it
+ * keeps its history and its page)
  * and can be swapped for a new one when its renderer dies. The page hears of the web view once and
  * keeps one handle, which always drives the web view in use.
  */
 export class ReplaceableWebView {
   private native: NativeWebView | undefined;
-  private frame: android.widget.FrameLayout | undefined;
+  private frame: android.view.ViewGroup | undefined;
   readonly handle = new AndroidWebViewHandle(() => this.inUse().webView);
 
   constructor(
@@ -44,7 +46,9 @@ export class ReplaceableWebView {
 
   /** The view for an activity: a new frame, holding the web view (made at the first call). */
   viewFor(context: android.content.Context): android.view.View {
-    const frame = new android.widget.FrameLayout(context);
+    const frame = this.layer.settings.pullToRefreshEnabled
+      ? pullToRefreshLayout(context, () => this.native?.webView)
+      : new android.widget.FrameLayout(context);
     const existing = this.native;
     if (existing !== undefined) moveToContext(existing.webView, context);
     const native = existing ?? this.create(context, this.layer.initialUrl);
