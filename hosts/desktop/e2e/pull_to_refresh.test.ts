@@ -1,8 +1,7 @@
 import assert from "node:assert/strict";
-import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
 import { after, before, test } from "node:test";
 import { createSelfSignedCertificate } from "../demo/self_signed_certificate.js";
+import { startLocalServer } from "../test_support/local_server.js";
 import { AppRun } from "./app_run.js";
 import { until } from "./until.js";
 
@@ -11,19 +10,17 @@ const TALL = `<!doctype html><meta name="viewport" content="width=device-width">
 <title>Largo</title><body style="margin:0"><div style="height:4000px">Arriba</div>
 <div id="propio" style="position:fixed;left:0;right:0;top:300px;height:300px;touch-action:none"></div>`;
 
-let server: Server;
 let run: AppRun;
 before(async () => {
   const certificate = await createSelfSignedCertificate(["www.quimbal.com"]);
-  server = createServer({ key: certificate.key, cert: certificate.cert }, (_request, response) =>
-    response.writeHead(200, { "Content-Type": "text/html" }).end(TALL),
+  const server = await startLocalServer(
+    (_request, response) => response.writeHead(200, { "Content-Type": "text/html" }).end(TALL),
+    { key: certificate.key, cert: certificate.cert },
   );
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
   run = await AppRun.launch({
-    hostMap: new Map([["www.quimbal.com", { address: "127.0.0.1", port }]]),
+    hostMap: server.hostMap(["www.quimbal.com"]),
     trustedCertificates: [certificate.cert],
-    onClose: () => new Promise((resolve) => server.close(() => resolve())),
+    onClose: () => server.close(),
   });
   await run.loadStop(1);
   await until("the overlay to go", async () => (await run.app.drawnLayers())?.overlay === null);
