@@ -57,14 +57,18 @@ export async function startSlowSite(): Promise<SlowSite> {
         response.writeHead(200, { "Content-Type": "text/plain" }).end("outside");
         return;
       }
-      const html = (body: string) =>
-        response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(body);
+      const html = (body: string, headers: Record<string, string> = {}) =>
+        response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", ...headers }).end(body);
+      // Kept out of the HTTP cache, which a step back would otherwise answer from at once: these
+      // pages take their time at every visit, the way back included.
+      const late = (title: string, ms: number) =>
+        setTimeout(() => html(page(title), { "Cache-Control": "no-store" }), ms);
       switch (path) {
         case "/lento":
-          setTimeout(() => html(page("Lento")), 1500);
+          late("Lento", 1500);
           return;
         case "/pronto":
-          setTimeout(() => html(page("Pronto")), 100);
+          late("Pronto", 100);
           return;
         case "/nunca":
           return html(page("Nunca", `<img src="/nunca.png" alt="">`));
