@@ -121,8 +121,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       reachable: serverAnswers(launched.routes),
       splashPng,
       beforeFirstLoad: async () => {
-        await DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier });
-        if (WEB_VIEW_SETTINGS.pullToRefreshEnabled) await installPullToRefresh(pageSession);
+        await Promise.all([
+          DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier }),
+          WEB_VIEW_SETTINGS.pullToRefreshEnabled ? installPullToRefresh(pageSession) : undefined,
+        ]);
       },
       downloads,
       onLoadStopDrawn: (url) => {

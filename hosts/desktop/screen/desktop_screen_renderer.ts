@@ -71,16 +71,13 @@ export class DesktopScreenRenderer implements ScreenRenderer {
    */
   private async createWebView(layer: WebViewLayer): Promise<DesktopWebView> {
     const { browserSession, pageSession, pageTargetId, outsideBlocker: blocker } = this.options.browser;
-    const layers = await AppLayers.install({
+    const installing = AppLayers.install({
       session: pageSession,
       mainFrameId: pageTargetId,
       splashPng: this.options.splashPng,
       initial: this.layerState(),
       onBackPressed: () => this.pressBack(),
     });
-    this.layers = layers;
-    this.push();
-    await this.options.beforeFirstLoad?.();
     const webView = new ChromiumWebView({
       browserSession,
       pageSession,
@@ -91,9 +88,21 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       downloads: this.options.downloads,
       ...(this.options.reachable !== undefined && { reachable: this.options.reachable }),
       ...(blocker !== undefined && { outsideNavigations: (handler) => blocker.handleNavigations(handler) }),
-      onLoadStopHeard: (url) => void layers.settled().then(() => this.options.onLoadStopDrawn(url)),
+      // No load stop comes before the first load, which starts once the layers are in.
+      onLoadStopHeard: (url) =>
+        void installing.then((layers) => layers.settled()).then(() => this.options.onLoadStopDrawn(url)),
     });
-    await webView.attach();
+    // Nothing loads before all three are done, so their commands go out together rather than one
+    // after another.
+    const [layers] = await Promise.all([
+      installing.then((installed) => {
+        this.layers = installed;
+        this.push();
+        return installed;
+      }),
+      this.options.beforeFirstLoad?.(),
+      webView.attach(),
+    ]);
     layer.events.onCreated(webView.handle);
     webView.start(layer.initialUrl);
     return { webView, layers };
