@@ -65,6 +65,9 @@ async function rebuild() {
     platform: "node",
     target: "node20",
     sourcemap: "linked",
+    // Stack traces need only the mappings; the sources are in the repository, and the smaller map
+    // is read faster at every start.
+    sourcesContent: false,
     logLevel: "warning",
     // Some dependencies are CommonJS and require Node's built-ins.
     banner: {

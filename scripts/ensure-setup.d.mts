@@ -4,6 +4,8 @@ export declare const CHROMIUM_NAMES: readonly string[];
 
 export declare function dependenciesOutOfDate(root: string): string | undefined;
 
+export declare function dependenciesOutOfDateSinceLastCheck(root: string): string | undefined;
+
 export declare function findChromium(
   environment: Readonly<Record<string, string | undefined>>,
 ): string | undefined;

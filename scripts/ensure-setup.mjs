@@ -3,7 +3,7 @@
 // installed (tsx included).
 /* global console, process */
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, readFileSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -43,6 +43,43 @@ export function dependenciesOutOfDate(root) {
     if (locked[path] === undefined) return `${path} is installed but not in the lockfile`;
   }
   return undefined;
+}
+
+/**
+ * `dependenciesOutOfDate`, remembered: the answer depends on the two lockfiles only, and reading
+ * them costs every start 10 to 20 ms, so a check that found the install in order is not repeated
+ * while neither file has changed (npm rewrites its own copy at every install).
+ */
+export function dependenciesOutOfDateSinceLastCheck(root) {
+  const stamp = join(root, ".cache", "dependencies-checked");
+  const seen = lockfilesSeen(root);
+  if (seen !== undefined && readStamp(stamp) === seen) return undefined;
+  const reason = dependenciesOutOfDate(root);
+  if (reason === undefined && seen !== undefined) {
+    try {
+      mkdirSync(dirname(stamp), { recursive: true });
+      writeFileSync(stamp, seen);
+    } catch {
+      // Without the note the next start reads the lockfiles again; nothing else depends on it.
+    }
+  }
+  return reason;
+}
+
+/** The lockfiles as the file system sees them, or undefined while one is missing. */
+function lockfilesSeen(root) {
+  const files = [join(root, "package-lock.json"), join(root, "node_modules", ".package-lock.json")];
+  const stats = files.map((file) => statSync(file, { throwIfNoEntry: false }));
+  if (stats.some((stat) => stat === undefined)) return undefined;
+  return stats.map((stat) => `${stat.mtimeMs} ${stat.size} ${stat.ino}`).join("\n");
+}
+
+function readStamp(file) {
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    return undefined;
+  }
 }
 
 function readPackages(file) {
@@ -91,7 +128,7 @@ function run(command, args, extraEnvironment = {}) {
 }
 
 function ensureDependencies(root) {
-  const reason = dependenciesOutOfDate(root);
+  const reason = dependenciesOutOfDateSinceLastCheck(root);
   if (reason === undefined) return true;
   console.log(`Installing the dependencies from package-lock.json (npm ci): ${reason}.`);
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });

@@ -3,7 +3,12 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, describe, it } from "node:test";
-import { chromiumStep, dependenciesOutOfDate, findChromium } from "../scripts/ensure-setup.mjs";
+import {
+  chromiumStep,
+  dependenciesOutOfDate,
+  dependenciesOutOfDateSinceLastCheck,
+  findChromium,
+} from "../scripts/ensure-setup.mjs";
 
 const scratch = mkdtempSync(join(tmpdir(), "quimbal-setup-"));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -82,6 +87,27 @@ describe("setup before npm start and npm test: the dependencies", () => {
       else assert.match(reason ?? "", expected);
     });
   }
+});
+
+describe("setup before npm start and npm test: the remembered check", () => {
+  it("still finds an install changed after a check that found it in order", () => {
+    const root = project(INSTALLED);
+    assert.equal(dependenciesOutOfDateSinceLastCheck(root), undefined);
+    assert.equal(dependenciesOutOfDateSinceLastCheck(root), undefined);
+    // Another version installed within the same second as the last check's install.
+    const record = join(root, "node_modules", ".package-lock.json");
+    const changed = { ...INSTALLED, "node_modules/tsx": { ...LOCKED["node_modules/tsx"], version: "4.0.0" } };
+    writeFileSync(record, JSON.stringify({ lockfileVersion: 3, packages: changed }));
+    utimesSync(record, 1_000_001, 1_000_001);
+    assert.match(dependenciesOutOfDateSinceLastCheck(root) ?? "", /node_modules\/tsx differs/);
+  });
+
+  it("checks again once node_modules is gone", () => {
+    const root = project(INSTALLED);
+    assert.equal(dependenciesOutOfDateSinceLastCheck(root), undefined);
+    rmSync(join(root, "node_modules"), { recursive: true });
+    assert.match(dependenciesOutOfDateSinceLastCheck(root) ?? "", /node_modules is missing/);
+  });
 });
 
 describe("setup before npm start and npm test: Chromium", () => {
