@@ -64,6 +64,10 @@ test("a redirect hop out of the allowed domains is handed off and the overlay do
 test("outside images, scripts and fonts get the app's 403 and never reach their host", async () => {
   const outsideResponses: Response[] = [];
   const onResponse = (response: Response) => {
+    // A page's own document outside (a link, a redirect hop) is handed off and answered with an
+    // empty 204; a test before this one may leave that reply still on its way to the test tool.
+    const request = response.request();
+    if (request.isNavigationRequest() && request.frame() === run.page.mainFrame()) return;
     if (new URL(response.url()).hostname.endsWith("elsewhere.example")) outsideResponses.push(response);
   };
   run.page.on("response", onResponse);
