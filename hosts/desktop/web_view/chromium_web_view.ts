@@ -50,6 +50,8 @@ export class ChromiumWebView {
   private startEntryId: number | null = null;
   /** Until the first page commits, the window still shows its start page. */
   private onStartPage = false;
+  /** The app's first page, until it commits. */
+  private firstUrl: string | null = null;
   private readonly back: BackNavigation;
   /** A page that could not be reached is tried again, as the app's own load. */
   private readonly retry: FailedPageRetry;
@@ -88,6 +90,14 @@ export class ChromiumWebView {
     const { pageSession, browserSession, pageTargetId } = this.options;
     pageSession.on("Page.frameNavigated", ({ frame, type }) => {
       if (this.shutDown || frame.id !== pageTargetId || type === "BackForwardCacheRestore") return;
+      if (this.firstUrl !== null && isChromiumsOwnStartPage(frame)) {
+        // Chromium's own load of the start page committed after the app asked for its first page,
+        // and took that navigation's place: the window would stay on the start page for good.
+        this.onStartPage = true;
+        this.navigate(this.firstUrl);
+        return;
+      }
+      this.firstUrl = null;
       this.onStartPage = false;
       this.resources.clear();
       this.load.committed(frame.unreachableUrl ?? frame.url);
@@ -142,6 +152,7 @@ export class ChromiumWebView {
 
   /** The web view's own first load: like the app's loads, it asks no navigation decision. */
   start(initialUrl: string): void {
+    this.firstUrl = initialUrl;
     this.navigate(initialUrl);
   }
 
@@ -248,6 +259,11 @@ export class ChromiumWebView {
 }
 
 /** What reaches the network, and so the blocker: no `data:` or `blob:` URL ever does. */
+/** The window's start page is the app's own file (or data) page; a site's page is never one. */
+function isChromiumsOwnStartPage(frame: Protocol.Page.Frame): boolean {
+  return frame.unreachableUrl === undefined && /^(file|data):/.test(frame.url);
+}
+
 function isNetworkUrl(url: string): boolean {
   return url.startsWith("https:") || url.startsWith("http:");
 }
