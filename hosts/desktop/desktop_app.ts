@@ -28,6 +28,10 @@ import { ChromiumDownloads } from "./web_view/downloads.js";
 import type { ReceivedBodies } from "./services/received_first_download.js";
 import { ReceivedBodyCapture } from "./web_view/received_bodies.js";
 import { REPOSITORY_ROOT } from "./repository_root.js";
+import { parseSvgDrawing } from "./screen/svg_drawing.js";
+
+/** The drawing the splash picture is rendered from (scripts/render-splash.ts), next to it. */
+const SPLASH_DRAWING = SPLASH_ASSET.replace(/\.png$/, ".svg");
 
 export interface DesktopAppOptions {
   /**
@@ -114,12 +118,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       return Buffer.from(data, "base64");
     };
     const received = new ReceivedBodyCapture(pageSession);
-    const splashPng = await readFile(join(REPOSITORY_ROOT, SPLASH_ASSET));
+    // The layers draw the wordmark from the drawing the splash picture is rendered from.
+    const splashDrawing = parseSvgDrawing(await readFile(join(REPOSITORY_ROOT, SPLASH_DRAWING), "utf8"));
     const notifier = options.notifier ?? new DesktopNotifications({ appName: APP_TITLE });
     const renderer = new DesktopScreenRenderer({
       browser,
       reachable: serverAnswers(launched.routes),
-      splashPng,
+      splashDrawing,
       beforeFirstLoad: async () => {
         await Promise.all([
           DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier }),

@@ -1,17 +1,17 @@
-/* global window, document, CSSStyleSheet, MutationObserver, Blob, createImageBitmap, atob, devicePixelRatio */
+/* global window, document, CSSStyleSheet, MutationObserver */
 // The app's overlay and back button, drawn over every page the web view shows. This runs in an
 // isolated world, so the site's scripts cannot see or call it; the layers sit in a closed shadow root
 // and in the top layer (a modal dialog, a popover), so the site's CSS can neither style, hide nor
 // cover them; nothing here loads a URL, so a strict Content-Security-Policy of the site cannot block
-// the splash either. While the overlay shows, it is a modal dialog: the browser itself then keeps the
+// the splash either: it is the wordmark's own drawing, built here as SVG elements, so it is in the
+// document's first frame with nothing to load or decode. While the overlay shows, it is a modal dialog: the browser itself then keeps the
 // page beneath out of the accessibility tree and the keyboard's reach (inert), with no attribute put
 // on the page's own elements, and the back button moves into the dialog so that it stays usable.
-// The host calls this function expression with the state and the binding's name. Chromium runs it
-// at the start of every document, frames included, ahead of the page's own parsing, so it carries
-// nothing heavy: the splash PNG comes from the host with the document's first update, once, and only
-// the top document ever gets it.
+// The host calls this function expression with the state, the binding's name and the splash drawing
+// (a few hundred bytes of elements and attributes). Chromium runs it at the start of every document,
+// frames included, ahead of the page's own parsing.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions
-(function installAppLayers(initialState, bindingName) {
+(function installAppLayers(initialState, bindingName, splashDrawing) {
   // The layers lie over the web view as a whole, as on the phone: a frame of the page (a card form,
   // an embedded map, a blocked widget) shows its own content and takes its own taps.
   if (globalThis.top !== globalThis) return;
@@ -26,7 +26,7 @@
     .overlay[open] { display: flex; align-items: center; justify-content: center; }
     .overlay::backdrop { background: transparent; }
     .column { display: flex; flex-direction: column; align-items: center; }
-    .splash { display: block; }
+    .splash { display: block; width: var(--image-width); height: var(--image-height); }
     .spinner { box-sizing: border-box; width: 36px; height: 36px; border-radius: 50%;
       border: 4px solid var(--spinner); border-right-color: transparent;
       animation: spin 1s linear infinite; }
@@ -59,7 +59,8 @@
   overlay.setAttribute("aria-busy", "true");
   overlay.setAttribute("aria-labelledby", "loading-text");
   const column = element("div", "column");
-  const splash = element("canvas", "splash");
+  const splash = svgElement(splashDrawing);
+  splash.setAttribute("class", "splash");
   splash.setAttribute("aria-hidden", "true"); // the brand's picture: the text says it all
   const gapAfterImage = element("div", "gap");
   const spinner = element("div", "spinner");
@@ -69,9 +70,6 @@
   const text = element("div", "text");
   text.id = "loading-text";
   column.append(splash, gapAfterImage, spinner, gapAfterSpinner, text);
-  // Until its splash is decoded the column stays unseen on the white overlay: shown without it, the
-  // spinner and the text would jump when the picture arrives a few frames later.
-  column.style.visibility = "hidden";
   overlay.append(column);
 
   const back = element("button", "back");
@@ -133,7 +131,6 @@
   root.append(overlay, back);
 
   let state = initialState;
-  let splashImage = null;
 
   function element(tag, className) {
     const node = document.createElement(tag);
@@ -141,34 +138,11 @@
     return node;
   }
 
-  function decodeBase64(text) {
-    if (typeof Uint8Array.fromBase64 === "function") return Uint8Array.fromBase64(text);
-    const raw = atob(text);
-    const decoded = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) decoded[i] = raw.charCodeAt(i);
-    return decoded;
-  }
-
-  function drawSplash() {
-    if (splashImage === null || state.overlay === null) return;
-    const { imageWidth: width, imageHeight: height } = state.overlay;
-    const ratio = devicePixelRatio || 1;
-    splash.style.width = width + "px";
-    splash.style.height = height + "px";
-    splash.width = Math.round(width * ratio);
-    splash.height = Math.round(height * ratio);
-    const scale = Math.min(splash.width / splashImage.width, splash.height / splashImage.height);
-    const drawnWidth = splashImage.width * scale;
-    const drawnHeight = splashImage.height * scale;
-    const context = splash.getContext("2d");
-    context.clearRect(0, 0, splash.width, splash.height);
-    context.drawImage(
-      splashImage,
-      (splash.width - drawnWidth) / 2,
-      (splash.height - drawnHeight) / 2,
-      drawnWidth,
-      drawnHeight,
-    );
+  function svgElement(drawing) {
+    const node = document.createElementNS("http://www.w3.org/2000/svg", drawing.tag);
+    for (const [name, value] of drawing.attributes) node.setAttribute(name, value);
+    for (const child of drawing.children) node.append(typeof child === "string" ? child : svgElement(child));
+    return node;
   }
 
   // While the overlay shows, no key reaches the page under it, as no tap does: the layers' own
@@ -205,8 +179,9 @@
       overlay.style.setProperty("--font-weight", String(view.fontWeight));
       gapAfterImage.style.height = view.gapAfterImage + "px";
       gapAfterSpinner.style.height = view.gapAfterSpinner + "px";
+      overlay.style.setProperty("--image-width", view.imageWidth + "px");
+      overlay.style.setProperty("--image-height", view.imageHeight + "px");
       text.textContent = view.text;
-      drawSplash();
     }
     const button = state.backButton;
     if (view !== null) {
@@ -327,28 +302,11 @@
   attach();
   watchRoot();
 
-  let splashDecoding = false;
-  function decodeSplash(splashBase64) {
-    splashDecoding = true;
-    createImageBitmap(new Blob([decodeBase64(splashBase64)], { type: "image/png" })).then(
-      (image) => {
-        splashImage = image;
-        drawSplash();
-        column.style.visibility = "";
-      },
-      () => {
-        // Without the picture the overlay still shows its spinner and text.
-        column.style.visibility = "";
-      },
-    );
-  }
-
   globalThis.quimbalLayers = {
-    /** The state to show; the splash PNG (base64) comes with the document's first update. */
-    update(next, splashBase64) {
+    /** The state to show. */
+    update(next) {
       state = next;
       apply();
-      if (typeof splashBase64 === "string" && !splashDecoding) decodeSplash(splashBase64);
     },
     /** What the layers show right now, as drawn: for the host's checks and screenshots. */
     inspect() {
@@ -361,7 +319,7 @@
         overlay: overlay.open ? box(overlay) : null,
         backButton: box(back),
         text: text.textContent,
-        splashDrawn: splashImage !== null,
+        splashDrawn: splash.isConnected && splash.getBBox().width > 0,
       };
     },
   };

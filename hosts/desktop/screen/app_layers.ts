@@ -4,6 +4,7 @@ import { inRepository } from "../repository_root.js";
 import { SHELL_WORLD } from "../shell/app_shell.js";
 import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import type { LayerState } from "./layer_state.js";
+import type { SvgElement } from "./svg_drawing.js";
 
 export interface DrawnBox {
   readonly left: number;
@@ -31,21 +32,20 @@ const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/screen/app_layers.p
  * is no option: Chromium holds that command until a pending navigation commits.
  *
  * What every document runs is kept small, since Chromium runs it in each frame as well, ahead of the
- * page's parsing: it shares the shell's isolated world (one world per frame, not two), returns at
- * once in a frame, and leaves the splash out. The splash goes to the top document alone, with the
- * first state pushed into it, which is sent as its world is created anyway.
+ * page's parsing: it shares the shell's isolated world (one world per frame, not two) and returns at
+ * once in a frame. The splash is in it as the wordmark's drawing (elements and attributes, not an
+ * image), so a new document's first frame already carries the whole overlay: an image sent after
+ * the document's world exists, or decoded there, comes frames after the document first paints.
  */
 export class AppLayers {
   private state: LayerState;
   private liveContextId: number | null = null;
-  /** The live document has been sent the splash. */
-  private splashSent = false;
   private pushes: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly session: CdpSession,
     private readonly mainFrameId: string,
-    private readonly splashBase64: string,
+    private readonly splashDrawing: SvgElement,
     initial: LayerState,
   ) {
     this.state = initial;
@@ -55,17 +55,16 @@ export class AppLayers {
   static async install(options: {
     session: CdpSession;
     mainFrameId: string;
-    splashPng: Buffer;
+    splashDrawing: SvgElement;
     initial: LayerState;
     onBackPressed: () => void;
   }): Promise<AppLayers> {
     const { session, mainFrameId } = options;
-    const layers = new AppLayers(session, mainFrameId, options.splashPng.toString("base64"), options.initial);
+    const layers = new AppLayers(session, mainFrameId, options.splashDrawing, options.initial);
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
       if (context.name !== SHELL_WORLD || frameId !== mainFrameId) return;
       layers.liveContextId = context.id;
-      layers.splashSent = false;
       // A new document starts as the app started; it gets the state of now at once.
       layers.schedule(() => layers.evaluateInLiveDocument());
     });
@@ -85,7 +84,7 @@ export class AppLayers {
       source: layers.source(),
       worldName: SHELL_WORLD,
       // Not into the window's start page: it draws the same overlay itself, splash included, from
-      // its first frame (chromium/start_page.ts); the layers would cover it until their splash decodes.
+      // its first frame (chromium/start_page.ts).
       runImmediately: false,
     });
     return layers;
@@ -121,23 +120,16 @@ export class AppLayers {
   }
 
   private source(): string {
-    return `(${PAGE_SCRIPT})(${JSON.stringify(this.state)}, ${JSON.stringify(BACK_BINDING)});`;
+    const args = [this.state, BACK_BINDING, this.splashDrawing].map((value) => JSON.stringify(value));
+    return `(${PAGE_SCRIPT})(${args.join(", ")});`;
   }
 
   private async evaluateInLiveDocument(): Promise<void> {
     const contextId = this.liveContextId;
     if (contextId === null) return;
-    const splash = this.splashSent ? "" : `, ${JSON.stringify(this.splashBase64)}`;
-    this.splashSent = true;
-    try {
-      await this.session.send("Runtime.evaluate", {
-        expression: `globalThis.quimbalLayers?.update(${JSON.stringify(this.state)}${splash})`,
-        contextId,
-      });
-    } catch (error) {
-      // Not there after all: the next push into this document carries the splash again.
-      if (this.liveContextId === contextId) this.splashSent = false;
-      throw error;
-    }
+    await this.session.send("Runtime.evaluate", {
+      expression: `globalThis.quimbalLayers?.update(${JSON.stringify(this.state)})`,
+      contextId,
+    });
   }
 }

@@ -10,6 +10,7 @@ import type { FloatingBackButton } from "../../../src/platform/screen.js";
 import type { WebViewHandle } from "../../../src/platform/web_view.js";
 import { findChromium } from "../chromium/chromium_path.js";
 import { inRepository } from "../repository_root.js";
+import { parseSvgDrawing } from "./svg_drawing.js";
 import { backButtonView, overlayView, type BackButtonView, type LayerState } from "./layer_state.js";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -19,7 +20,7 @@ const LAYERS = readFileSync(inRepository("hosts/desktop/screen/app_layers.page.j
   .replace('attachShadow({ mode: "closed" })', 'attachShadow({ mode: "open" })')
   .trim()
   .replace(/;$/, "");
-const SPLASH = readFileSync(inRepository("assets/splash.png")).toString("base64");
+const SPLASH = parseSvgDrawing(readFileSync(inRepository("assets/splash.svg"), "utf8"));
 
 /** A page of a shop in Spanish, as the layers find pages. */
 const SHOP_PAGE = `<!doctype html><html lang="es"><head><title>Tienda</title></head>
@@ -45,8 +46,7 @@ after(() => browser?.close());
 
 async function audit(state: LayerState): Promise<AxeResults["violations"]> {
   await page.setContent(SHOP_PAGE);
-  await page.evaluate(`(${LAYERS})(${JSON.stringify(state)}, "pressBack")`);
-  await page.evaluate(`globalThis.quimbalLayers.update(${JSON.stringify(state)}, ${JSON.stringify(SPLASH)})`);
+  await page.evaluate(`(${LAYERS})(${JSON.stringify(state)}, "pressBack", ${JSON.stringify(SPLASH)})`);
   await page.addScriptTag({ content: AXE });
   const results = await page.evaluate<AxeResults>("axe.run(document)");
   // The audit must have seen the layers' own nodes, not only the shop's.
@@ -55,13 +55,14 @@ async function audit(state: LayerState): Promise<AxeResults["violations"]> {
       rule.nodes.some((node) => JSON.stringify(node.target).includes("quimbal-app-layers")),
     ),
   );
-  // What the audit could not decide must be only the loading text's contrast: the brand's gold on
-  // white (2.11:1), kept as the brand gives it, on the overlay it cannot see behind.
+  // What the audit could not decide must be only the contrast of the overlay's texts, on the overlay
+  // it cannot see behind: the loading text, the brand's gold on white (2.11:1) kept as the brand
+  // gives it, and the splash wordmark's name in the brand's blue.
   const undecided = results.incomplete.flatMap((rule) =>
     rule.nodes.map((node) => `${rule.id} ${node.target.join(" ")}`),
   );
   assert.ok(
-    undecided.every((entry) => /^color-contrast .*#loading-text$/.test(entry)),
+    undecided.every((entry) => /^color-contrast .*(#loading-text|,text)$/.test(entry)),
     undecided.join("\n"),
   );
   return results.violations;

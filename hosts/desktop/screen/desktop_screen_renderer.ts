@@ -6,6 +6,7 @@ import { ChromiumWebView } from "../web_view/chromium_web_view.js";
 import type { Reachable } from "../web_view/failed_page_retry.js";
 import { cssColor } from "../style/css_color.js";
 import { AppLayers } from "./app_layers.js";
+import type { SvgElement } from "./svg_drawing.js";
 import { backButtonView, NO_LAYERS, overlayView, sameLayers, type LayerState } from "./layer_state.js";
 
 /** The web view as the renderer made it, with the layers drawn over its page. */
@@ -17,7 +18,8 @@ export interface DesktopWebView {
 export interface DesktopScreenRendererOptions {
   /** The app's window, launched and set up, nothing loaded yet: the web view's page. */
   readonly browser: AppBrowser;
-  readonly splashPng: Buffer;
+  /** The splash as the wordmark's drawing, for the layers to draw in a document's first frame. */
+  readonly splashDrawing: SvgElement;
   /** What the app gives its pages beyond the web view, set up before the first page loads. */
   readonly beforeFirstLoad?: () => Promise<void>;
   readonly downloads: ChromiumDownloads;
@@ -74,7 +76,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
     const installing = AppLayers.install({
       session: pageSession,
       mainFrameId: pageTargetId,
-      splashPng: this.options.splashPng,
+      splashDrawing: this.options.splashDrawing,
       initial: this.layerState(),
       onBackPressed: () => this.pressBack(),
     });
