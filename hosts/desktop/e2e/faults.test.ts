@@ -98,6 +98,8 @@ describe("faults", () => {
     await run.loadStop(stops + 1);
     assert.equal(run.loadStops.at(-1), HOME + "next");
     await settled("the first crash", since);
+    // As in the phone's new web view, the reopened page is the first entry: no back onto the crash.
+    await until("a history without the page that crashed", async () => !(await run.app.webView.canGoBack()));
 
     stops = run.loadStops.length;
     const again = await run.page.context().newCDPSession(run.page);

@@ -52,6 +52,8 @@ export class ChromiumWebView {
   private onStartPage = false;
   /** The app's first page, until it commits. */
   private firstUrl: string | null = null;
+  /** The page a new renderer opens after a crash, until it commits. */
+  private reopenedAfterCrash: "no" | "asked" | "committed" = "no";
   private readonly back: BackNavigation;
   /** A page that could not be reached is tried again, as the app's own load. */
   private readonly retry: FailedPageRetry;
@@ -99,6 +101,7 @@ export class ChromiumWebView {
       }
       this.firstUrl = null;
       this.onStartPage = false;
+      if (this.reopenedAfterCrash === "asked") this.reopenedAfterCrash = "committed";
       this.resources.clear();
       this.load.committed(frame.unreachableUrl ?? frame.url);
       this.retry.committed(frame.unreachableUrl ?? null);
@@ -112,6 +115,8 @@ export class ChromiumWebView {
       this.options.events.onHistoryChanged(url);
     });
     pageSession.on("Page.loadEventFired", () => {
+      // By its load event the reopened page's entry is the history's own, not only the renderer's.
+      if (this.reopenedAfterCrash === "committed") this.forgetHistoryBeforeCrash();
       if (!this.shutDown) this.load.loaded();
     });
     pageSession.on("Page.frameStoppedLoading", ({ frameId }) => {
@@ -216,7 +221,7 @@ export class ChromiumWebView {
   }
 
   /**
-   * The page's renderer died. Chromium keeps the window and its history; the next navigation gets a
+   * The page's renderer died. Chromium keeps the window; the next navigation gets a
    * new renderer, which opens the page the core answers. The load the renderer took with it never
    * finished: no load stop.
    */
@@ -224,7 +229,22 @@ export class ChromiumWebView {
     if (this.shutDown) return;
     this.load.abandon();
     this.resources.clear();
+    this.reopenedAfterCrash = "asked";
     this.navigate(this.options.events.onRendererGone());
+  }
+
+  /**
+   * The reopened page starts a new history, as the phone's new web view does: the entries behind it
+   * would only lead back onto the page that crashed, or onto the same page again.
+   */
+  private forgetHistoryBeforeCrash(): void {
+    this.reopenedAfterCrash = "no";
+    void this.options.pageSession
+      .send("Page.resetNavigationHistory")
+      .then(() => {
+        if (!this.shutDown) this.options.events.onBackListChanged?.();
+      })
+      .catch(ignoreClosedTarget);
   }
 
   /**

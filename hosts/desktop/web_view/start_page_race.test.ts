@@ -75,3 +75,29 @@ test("the start page committing after the first page was asked for never keeps t
   assert.equal(asksForHome(), 2);
   assert.deepEqual(loadStarts, [HOME, START_PAGE]);
 });
+
+test("the page a new renderer reopens after a crash starts a new history, as a new web view does", async () => {
+  const chromium = fakeChromium();
+  const webView = new ChromiumWebView({
+    browserSession: chromium.browser,
+    pageSession: chromium.page,
+    pageTargetId: TARGET,
+    events: recordingEvents([]),
+    settings: WEB_VIEW_SETTINGS,
+    headless: true,
+  });
+  await webView.attach();
+  webView.start(HOME);
+  chromium.emit("Page.frameNavigated", { frame: { id: TARGET, url: HOME }, type: "Navigation" });
+  chromium.emit("Page.loadEventFired", {});
+  const resets = () => chromium.sent.filter(({ method }) => method === "Page.resetNavigationHistory").length;
+  assert.equal(resets(), 0, "an ordinary load keeps the history");
+
+  chromium.emit("Inspector.targetCrashed", {});
+  chromium.emit("Page.frameNavigated", { frame: { id: TARGET, url: HOME }, type: "Navigation" });
+  chromium.emit("Page.loadEventFired", {});
+  assert.equal(resets(), 1);
+  chromium.emit("Page.frameNavigated", { frame: { id: TARGET, url: HOME + "otra" }, type: "Navigation" });
+  chromium.emit("Page.loadEventFired", {});
+  assert.equal(resets(), 1, "only the reopened page's");
+});
