@@ -2,11 +2,17 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { SkippableHistory, type HistoryList } from "./skippable_history.js";
 
+/** Whether entry 1 is the window's own start page, a file of the app's rather than the web's. */
+let outsideFirst = false;
+
 /** A history of entries 1..n, the current one at `current`. */
 function list(ids: number[], current: number): HistoryList {
   return {
     currentIndex: ids.indexOf(current),
-    entries: ids.map((id) => ({ id, url: `https://www.quimbal.com/${id}` })),
+    entries: ids.map((id) => ({
+      id,
+      url: id === 1 && outsideFirst ? "file:///start.html" : `https://www.quimbal.com/${id}`,
+    })),
   };
 }
 
@@ -85,6 +91,25 @@ test("a back step passes the entries Chromium marked, with the rest of their doc
       undefined,
     ],
     [
+      "a late look at the history still starts the document at its own entry",
+      [
+        ["document", [1], 1],
+        ["document", [1, 2, 3], 3],
+        ["marked", [1, 2, 3], 3],
+      ],
+      1,
+    ],
+    [
+      "a page outside the web, such as the window's start page, is never gone back to",
+      [
+        ["document", [1], 1],
+        ["document", [1, 2], 2],
+        ["within", [1, 2, 3], 3],
+        ["marked", [1, 2, 3], 3],
+      ],
+      undefined,
+    ],
+    [
       "entries a new one dropped lose their marks",
       [
         ["document", [1], 1],
@@ -96,5 +121,8 @@ test("a back step passes the entries Chromium marked, with the rest of their doc
       1,
     ],
   ];
-  for (const [name, steps, expected] of cases) assert.equal(backTarget(steps, 9), expected, name);
+  for (const [name, steps, expected] of cases) {
+    outsideFirst = name.startsWith("a page outside the web");
+    assert.equal(backTarget(steps, 9), expected, name);
+  }
 });

@@ -51,10 +51,12 @@ export class SkippableHistory {
     // Back or forward onto a known entry: the document committed was that entry's own.
     if (current !== undefined && current.id !== this.currentId && this.marks.has(current.id))
       this.newDocument = false;
+    // The first entry not seen before is the committed document's own, even when this look at the
+    // history comes late and the document has added entries of its own since.
     list.entries.forEach((entry, index) => {
       if (this.marks.has(entry.id)) return;
-      const starts = index === 0 || (entry === current && this.newDocument);
-      if (entry === current) this.newDocument = false;
+      const starts = index === 0 || this.newDocument;
+      this.newDocument = false;
       this.marks.set(entry.id, { startsDocument: starts, skippable: false });
     });
     this.currentId = current?.id ?? null;
@@ -78,7 +80,8 @@ export class SkippableHistory {
     this.update(list);
     for (let index = list.currentIndex - 1; index >= 0; index--) {
       const entry = list.entries[index];
-      if (entry === undefined || entry.id === this.ignoredEntryId()) return undefined;
+      // The window's start page (or any page not of the web) is none of the web view's entries.
+      if (entry === undefined || entry.id === this.ignoredEntryId() || !isWebEntry(entry)) return undefined;
       if (this.marks.get(entry.id)?.skippable !== true) return entry;
     }
     return undefined;
@@ -95,4 +98,8 @@ export class SkippableHistory {
       if (marks !== undefined) marks.skippable = skippable;
     }
   }
+}
+
+function isWebEntry(entry: HistoryEntry): boolean {
+  return entry.url.startsWith("https:") || entry.url.startsWith("http:");
 }
