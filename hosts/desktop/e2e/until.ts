@@ -16,12 +16,15 @@ export async function until<T>(what: string, probe: () => Promise<T | null | und
   }
 }
 
+const LAST_LOOK_GRACE_MS = 10_000;
+
 async function answerBefore<T>(deadline: number, what: string, answer: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
       () => reject(new Error(`Still waiting for ${what}: the last look never answered`)),
-      Math.max(0, deadline - Date.now()),
+      // A look begun just before the deadline still gets its time: only a look that hangs fails here.
+      Math.max(0, deadline - Date.now()) + LAST_LOOK_GRACE_MS,
     );
   });
   try {
