@@ -126,10 +126,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       reachable: serverAnswers(launched.routes),
       splashDrawing,
       beforeFirstLoad: async () => {
-        await Promise.all([
-          DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier }),
-          WEB_VIEW_SETTINGS.pullToRefreshEnabled ? installPullToRefresh(pageSession) : undefined,
-        ]);
+        await DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier });
+        if (WEB_VIEW_SETTINGS.pullToRefreshEnabled) await installPullToRefresh(pageSession);
       },
       downloads,
       onLoadStopDrawn: (url) => {

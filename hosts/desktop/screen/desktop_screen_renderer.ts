@@ -73,13 +73,16 @@ export class DesktopScreenRenderer implements ScreenRenderer {
    */
   private async createWebView(layer: WebViewLayer): Promise<DesktopWebView> {
     const { browserSession, pageSession, pageTargetId, outsideBlocker: blocker } = this.options.browser;
-    const installing = AppLayers.install({
+    const layers = await AppLayers.install({
       session: pageSession,
       mainFrameId: pageTargetId,
       splashDrawing: this.options.splashDrawing,
       initial: this.layerState(),
       onBackPressed: () => this.pressBack(),
     });
+    this.layers = layers;
+    this.push();
+    await this.options.beforeFirstLoad?.();
     const webView = new ChromiumWebView({
       browserSession,
       pageSession,
@@ -90,21 +93,9 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       downloads: this.options.downloads,
       ...(this.options.reachable !== undefined && { reachable: this.options.reachable }),
       ...(blocker !== undefined && { outsideNavigations: (handler) => blocker.handleNavigations(handler) }),
-      // No load stop comes before the first load, which starts once the layers are in.
-      onLoadStopHeard: (url) =>
-        void installing.then((layers) => layers.settled()).then(() => this.options.onLoadStopDrawn(url)),
+      onLoadStopHeard: (url) => void layers.settled().then(() => this.options.onLoadStopDrawn(url)),
     });
-    // Nothing loads before all three are done, so their commands go out together rather than one
-    // after another.
-    const [layers] = await Promise.all([
-      installing.then((installed) => {
-        this.layers = installed;
-        this.push();
-        return installed;
-      }),
-      this.options.beforeFirstLoad?.(),
-      webView.attach(),
-    ]);
+    await webView.attach();
     layer.events.onCreated(webView.handle);
     webView.start(layer.initialUrl);
     return { webView, layers };

@@ -131,28 +131,23 @@ export class ChromiumWebView {
     pageSession.on("Network.loadingFinished", ({ requestId }) => this.resourceEnded(requestId, true));
     pageSession.on("Network.loadingFailed", ({ requestId }) => this.resourceEnded(requestId, false));
 
+    await pageSession.send("Page.enable");
+    await interceptFileChooser(pageSession, this.options.events);
+    await this.options.downloads?.attach(browserSession, pageSession, this.options.events);
+    await pageSession.send("Network.enable", { maxPostDataSize: 0 });
+    await this.back.attach(pageTargetId);
     this.retry.attach(pageSession, pageTargetId);
-    // Independent of one another and all sent before the first load, so sent together: one wait for
-    // the browser, not one each. Chromium runs each session's commands in the order they were sent.
-    const [, , , , , history] = await Promise.all([
-      pageSession.send("Page.enable"),
-      interceptFileChooser(pageSession, this.options.events),
-      this.options.downloads?.attach(browserSession, pageSession, this.options.events),
-      pageSession.send("Network.enable", { maxPostDataSize: 0 }),
-      this.back.attach(pageTargetId),
-      pageSession.send("Page.getNavigationHistory"),
-      keepOneWindow({
-        browserSession,
-        pageSession,
-        pageTargetId,
-        events: this.options.events,
-        openWithoutGesture: this.options.settings.javaScriptCanOpenWindowsAutomatically,
-        navigate: (url) => this.navigate(url),
-      }),
-    ]);
-    const { entries } = history;
+    const { entries } = await pageSession.send("Page.getNavigationHistory");
     this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;
     this.onStartPage = this.startEntryId !== null;
+    await keepOneWindow({
+      browserSession,
+      pageSession,
+      pageTargetId,
+      events: this.options.events,
+      openWithoutGesture: this.options.settings.javaScriptCanOpenWindowsAutomatically,
+      navigate: (url) => this.navigate(url),
+    });
   }
 
   /** The web view's own first load: like the app's loads, it asks no navigation decision. */
