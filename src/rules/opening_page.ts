@@ -1,4 +1,4 @@
-import { isUnderAllowedDomain } from "./url_rules.js";
+import { isUnderAllowedDomain, parsedUrl } from "./url_rules.js";
 
 /**
  * An incoming link the app may open: web text (https or http) whose host lies under the allowed
@@ -7,13 +7,8 @@ import { isUnderAllowedDomain } from "./url_rules.js";
  * code in the page the user has open.
  */
 export function acceptedIncomingLink(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+  const url = parsedUrl(text);
+  if (url === null || (url.protocol !== "https:" && url.protocol !== "http:")) return null;
   return isUnderAllowedDomain(url) ? text : null;
 }
 

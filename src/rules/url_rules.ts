@@ -27,14 +27,18 @@ export function isUnderAllowedDomain(url: URL): boolean {
  * it when someone is there to log it.
  */
 export function isAllowedUrlText(urlText: string, onInvalid?: (urlText: string) => void): boolean {
-  let url: URL;
+  const url = parsedUrl(urlText);
+  if (url === null) onInvalid?.(urlText);
+  return url !== null && isUnderAllowedDomain(url);
+}
+
+/** The text read by the web's own URL parser, or null where that parser refuses it. */
+export function parsedUrl(urlText: string): URL | null {
   try {
-    url = new URL(urlText);
+    return new URL(urlText);
   } catch {
-    onInvalid?.(urlText);
-    return false;
+    return null;
   }
-  return isUnderAllowedDomain(url);
 }
 
 /**
@@ -75,13 +79,8 @@ export const ALLOWED_ORIGIN_RULES: readonly string[] = Object.freeze(
  * as the parser read them (an explicit :80 is http's default and goes with it).
  */
 export function secureAddressOf(urlText: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(urlText);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "http:" || !isUnderAllowedDomain(url)) return null;
+  const url = parsedUrl(urlText);
+  if (url === null || url.protocol !== "http:" || !isUnderAllowedDomain(url)) return null;
   url.protocol = "https:";
   return url.href;
 }
