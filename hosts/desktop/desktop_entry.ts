@@ -41,7 +41,7 @@ export function desktopEntryText(repositoryRoot: string): string {
 }
 
 /**
- * One argument of an entry's Exec line: quoted, with the characters the specification reserves
+ * One argument of an entry's Exec line: quoted, with the characters the Desktop Entry format reserves
  * escaped, then escaped once more as a string value (its backslashes doubled).
  */
 function execArgument(text: string): string {
