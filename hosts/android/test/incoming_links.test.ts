@@ -1,16 +1,11 @@
 import assert from "node:assert/strict";
-import Module from "node:module";
-import { join } from "node:path";
 import { test } from "node:test";
+import { useNativeScriptCoreStandIn } from "./use_nativescript_core_stand_in.js";
 import { installAndroidStandIns, StandInIntent, StandInUri } from "./android_stand_ins.js";
 
 installAndroidStandIns();
 
-const STAND_IN = join(__dirname, "nativescript_core_stand_in.ts");
-const loader = Module as unknown as { _resolveFilename(request: string, ...rest: unknown[]): string };
-const resolveFilename = loader._resolveFilename.bind(loader);
-loader._resolveFilename = (request, ...rest) =>
-  request === "@nativescript/core" ? STAND_IN : resolveFilename(request, ...rest);
+useNativeScriptCoreStandIn();
 
 function intent(action: string, url: string | null): StandInIntent {
   return new StandInIntent(action, (url === null ? null : new StandInUri(url)) as StandInUri);

@@ -1,20 +1,13 @@
 import assert from "node:assert/strict";
-import Module from "node:module";
-import { join } from "node:path";
 import { test } from "node:test";
 import type { BackButtonArea, LoadingOverlay, PageScreen } from "../../../src/platform/screen.js";
 import type { WebViewLayer } from "../../../src/platform/web_view.js";
 import { ACCESSIBILITY, installAndroidStandIns, StandInNativeView } from "./android_stand_ins.js";
 import type { View as StandInView } from "./nativescript_core_stand_in.js";
+import { useNativeScriptCoreStandIn } from "./use_nativescript_core_stand_in.js";
 
 installAndroidStandIns();
-
-// @nativescript/core needs the device's runtime: the screen's modules get the stand-in views instead.
-const STAND_IN = join(__dirname, "nativescript_core_stand_in.ts");
-const loader = Module as unknown as { _resolveFilename(request: string, ...rest: unknown[]): string };
-const resolveFilename = loader._resolveFilename.bind(loader);
-loader._resolveFilename = (request, ...rest) =>
-  request === "@nativescript/core" ? STAND_IN : resolveFilename(request, ...rest);
+useNativeScriptCoreStandIn();
 
 const OVERLAY = {
   backgroundColor: 0xffffffff,
