@@ -61,8 +61,11 @@ const PULL_SCRIPT = `(function installPullToRefresh(bindingName, color) {
     pull.style.opacity = String(Math.min(1, distance / RELOAD_AT));
     if (!pull.matches(":popover-open")) pull.showPopover();
   }
+  // The indicator's host is in the page's document only while a pull shows it: the page's own
+  // scripts never find an element of the app's there afterwards.
   function hide() {
     if (pull.matches(":popover-open")) pull.hidePopover();
+    host.remove();
   }
   function end(reload) {
     const was = gesture;
