@@ -90,6 +90,15 @@ const nextFrame = () =>
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 
+/** The window's pixels in `area` once two frames in a row look the same: nothing left to draw. */
+const stillFrame = (area: { left: number; top: number; width: number; height: number }) =>
+  until("the window to hold still", async () => {
+    const first = await display!.frame();
+    await nextFrame();
+    const second = await display!.frame();
+    return sameArea(first, second, area) ? second : null;
+  });
+
 /** The window's content, less the overlay scroll bar at its right edge, which fades in and out. */
 const windowBox = () => {
   const { left, top } = appWindow();
@@ -287,7 +296,8 @@ describe("nothing of the browser opens", () => {
     const windows = shownWindows();
     const zoom = () => run.page.evaluate(() => [devicePixelRatio, visualViewport?.scale, innerWidth]);
     const zoomBefore = await zoom();
-    const before = await display!.frame();
+    const top = { ...box, height: 300 };
+    const before = await stillFrame(top);
     await run.page.evaluate(() => {
       const seen = ((globalThis as { wheelsSeen?: string[] }).wheelsSeen = [] as string[]);
       addEventListener("wheel", (event) => seen.push(event.ctrlKey ? "ctrl" : "plain"));
@@ -309,7 +319,7 @@ describe("nothing of the browser opens", () => {
     await nextFrame();
     assert.deepEqual(await zoom(), zoomBefore);
     assert.deepEqual(shownWindows(), windows, "the zoom bubble is a window of its own");
-    assert.ok(sameArea(before, await display!.frame(), { ...box, height: 300 }), "the page was zoomed");
+    assert.ok(sameArea(before, await stillFrame(top), top), "the page was zoomed");
   });
 
   test("a tap on the back button works while the page runs a view transition", { skip }, async () => {
