@@ -151,14 +151,20 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           options.filePicker ??
           (() =>
             new ZenityFilePicker({ onUnavailable: () => browser.shell.showMessage(NO_FILE_DIALOG_MESSAGE) })),
-        // A later start's link comes through the profile's lock; the window comes to the front for it.
+        // A later start's link comes through the profile's lock; the window comes to the front for it,
+        // and for a later start with no link, which is the user looking for the app.
         incomingLinks: () => ({
           launchLink: options.launchLink ?? null,
-          listen: (open) =>
-            launched.lock.listenForLinks((url) => {
-              open(url);
-              pageSession.send("Page.bringToFront").catch(() => undefined);
-            }),
+          listen: (open) => {
+            const toFront = () => void pageSession.send("Page.bringToFront").catch(() => undefined);
+            launched.lock.listenForSecondStarts({
+              link: (url) => {
+                open(url);
+                toFront();
+              },
+              show: toFront,
+            });
+          },
         }),
         downloadSaver: () => notifyingDownloadSaver(downloads, notifier),
       },

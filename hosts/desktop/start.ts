@@ -34,10 +34,20 @@ async function start(options: StartOptions): Promise<void> {
     const { launched } = await launchWindow(options, setting);
     app = await startApp(options, setting, launched);
   } catch (error) {
-    if (!(error instanceof ProfileInUseError) || options.link === undefined) throw error;
-    // The app already runs on this profile: it opens the link, as a phone's app would.
-    await ProfileLock.handOff(browserProfileDirectory(setting.preferencesFile), options.link);
-    console.log(`Quimbal is already running; handed it ${options.link}`);
+    if (!(error instanceof ProfileInUseError)) throw error;
+    // The app already runs on this profile: it opens the link, as a phone's app would, or without
+    // one shows its window, as a launcher's second tap on an app does.
+    const link = options.link ?? null;
+    await ProfileLock.handOff(browserProfileDirectory(setting.preferencesFile), link).catch(
+      (failure: unknown) => {
+        throw new Error(`${error.message} (${messageOf(failure)})`);
+      },
+    );
+    console.log(
+      link === null
+        ? "Quimbal is already running; brought its window to the front"
+        : `Quimbal is already running; handed it ${link}`,
+    );
     return stop(0);
   }
   if (options.inspectPort !== undefined) {

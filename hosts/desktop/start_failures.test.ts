@@ -127,18 +127,19 @@ test("a start on a full disk says which folder and what to do, and leaves nothin
   }
 });
 
-test("a second app on the same profile says so and ends; a signal ends the first with its browser", async () => {
+test("a second app on the same profile brings the first one forward and ends; a signal ends the first with its browser", async () => {
   const first = startApp(["--headless"]);
   await until(() =>
     (first.child as unknown as { stdoutText: string }).stdoutText.includes("Page finished loading"),
   );
   const second = await startApp(["--headless"]).done;
-  assert.equal(second.code, 1);
-  assert.match(
-    second.stderr.trim(),
-    /^Quimbal is already running on the profile .* \(pid \d+\); close it first$/,
+  assert.equal(second.code, 0, second.stderr);
+  assert.equal(second.stderr, "");
+  assert.deepEqual(
+    second.stdout.trim().split("\n"),
+    ["Quimbal is already running; brought its window to the front"],
+    "no demo address of a run that never came",
   );
-  assert.equal(second.stdout, "", "no demo address of a run that never came");
   assert.notDeepEqual(await processesOnFolder(), [], "the first app runs on");
 
   first.child.kill("SIGTERM");

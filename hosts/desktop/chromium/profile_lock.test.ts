@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { createConnection } from "node:net";
 import { join } from "node:path";
@@ -37,6 +37,10 @@ function otherApp(folder: string): { child: ChildProcess; said: Promise<string> 
   return { child, said };
 }
 
+async function lockFileLine(folder: string, index: number): Promise<string> {
+  return (await readFile(join(folder, "quimbal.lock"), "utf8")).split("\n")[index] ?? "";
+}
+
 function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
@@ -68,9 +72,19 @@ describe("the profile lock", () => {
     assert.equal(await first.said, "locked");
     first.child.kill("SIGKILL");
     await ended(first.child);
-    assert.equal(await readFile(join(folder, "quimbal.lock"), "utf8"), String(first.child.pid));
+    assert.equal(await lockFileLine(folder, 0), String(first.child.pid));
     const lock = await ProfileLock.acquire(folder);
-    assert.equal(await readFile(join(folder, "quimbal.lock"), "utf8"), String(process.pid));
+    assert.equal(await lockFileLine(folder, 0), String(process.pid));
+    await lock.release();
+  });
+
+  test("its file, made afresh over one an earlier run left open to all, is the owner's alone", async () => {
+    const folder = await profile();
+    await writeFile(join(folder, "quimbal.lock"), "999999999\n", { mode: 0o644 });
+    await chmod(join(folder, "quimbal.lock"), 0o644);
+    const lock = await ProfileLock.acquire(folder);
+    assert.equal((await stat(join(folder, "quimbal.lock"))).mode & 0o777, 0o600);
+    assert.match(await lockFileLine(folder, 1), /^[0-9a-f]{64}$/);
     await lock.release();
   });
 
@@ -115,17 +129,27 @@ describe("the profile lock", () => {
   });
 });
 
-describe("a second start's link", () => {
+/** What a running app heard from second starts: each link, and "show" for a start with none. */
+function listen(lock: ProfileLock): string[] {
+  const received: string[] = [];
+  lock.listenForSecondStarts({ link: (url) => received.push(url), show: () => received.push("show") });
+  return received;
+}
+
+describe("a second start's call", () => {
   test("reaches the app holding the lock, even one that listens only later", async () => {
     const folder = await profile();
     const lock = await ProfileLock.acquire(folder);
     await ProfileLock.handOff(folder, "https://www.quimbal.com/early");
-    const received: string[] = [];
-    lock.listenForLinks((url) => received.push(url));
+    await ProfileLock.handOff(folder, null);
+    const received = listen(lock);
     await ProfileLock.handOff(folder, "https://www.quimbal.com/later\nsecond line");
+    await ProfileLock.handOff(folder, null);
     assert.deepEqual(received, [
       "https://www.quimbal.com/early",
+      "show",
       "https://www.quimbal.com/later\nsecond line",
+      "show",
     ]);
     await lock.release();
   });
@@ -134,13 +158,27 @@ describe("a second start's link", () => {
     await assert.rejects(ProfileLock.handOff(await profile(), "https://www.quimbal.com/"));
   });
 
-  test("that is no link text is dropped without an answer", async () => {
+  test("without the lock file's key, or that is no call, is dropped without an answer", async () => {
     const folder = await profile();
     const lock = await ProfileLock.acquire(folder);
-    const received: string[] = [];
-    lock.listenForLinks((url) => received.push(url));
+    const received = listen(lock);
     const name = await socketName(folder);
-    for (const message of ["{}", "not json", "x".repeat(20_000)]) {
+    const key = await lockFileLine(folder, 1);
+    const otherKey = key.replace(/^./, key.startsWith("0") ? "1" : "0");
+    const link = "https://www.quimbal.com/";
+    const messages = [
+      JSON.stringify(link),
+      JSON.stringify({ link }),
+      JSON.stringify({ key: otherKey, link }),
+      JSON.stringify({ key: otherKey }),
+      JSON.stringify({ key: key.slice(1), link }),
+      JSON.stringify({ key, link: 7 }),
+      JSON.stringify({ key: [key] }),
+      "{}",
+      "not json",
+      JSON.stringify({ key, link: "x".repeat(20_000) }),
+    ];
+    for (const message of messages) {
       const answer = await new Promise<string>((resolve) => {
         let text = "";
         const socket = createConnection(name, () => socket.end(message));
