@@ -103,6 +103,7 @@ async function launchOnProfile(
       ...browserOptions,
       executablePath,
       startPage,
+      windowIcon: iconPng,
       ...BUILD_BROWSER_OPTIONS,
       outsideBlocker: blocker,
     });

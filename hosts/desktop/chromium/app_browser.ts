@@ -9,6 +9,8 @@ import { installErrorPage } from "../shell/error_page.js";
 import { publicKeyHash, publicKeyHashOfKey } from "../network/trusted_certificate.js";
 import { ChromiumProcess } from "./chromium_process.js";
 import { keepPhoneSized } from "./phone_sized_window.js";
+import { appWindowId } from "./app_x_window.js";
+import { keepWindowIcon, windowIconCardinals } from "./window_icon.js";
 
 export interface AppBrowserOptions extends HostRoutes {
   readonly executablePath: string;
@@ -19,6 +21,8 @@ export interface AppBrowserOptions extends HostRoutes {
   readonly settings: WebViewSettings;
   readonly locale: string;
   readonly appTitle: string;
+  /** The app's icon (PNG), kept as the window's icon whatever page it shows. */
+  readonly windowIcon?: Buffer;
   /** The document the window opens with, shown until the web view's first page commits; blank by default. */
   readonly startPage?: string;
   /** Public keys (PEM) trusted like the extra certificates' keys. */
@@ -101,6 +105,10 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
         windowClass: options.appTitle,
         exited: chromium.exited(),
       });
+      if (options.windowIcon !== undefined)
+        void keepAppIcon(chromium.pid, options.appTitle, options.windowIcon, chromium.exited()).catch(
+          () => undefined,
+        );
     }
     return {
       chromium,
@@ -115,6 +123,13 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     await chromium.close();
     throw error;
   }
+}
+
+/** The window's icon is the app's, found among the window manager's clients once it has one. */
+async function keepAppIcon(pid: number, windowClass: string, png: Buffer, exited: Promise<unknown>) {
+  const window = await appWindowId(pid, windowClass).catch(() => null);
+  if (window === null) return;
+  await keepWindowIcon({ window: Number(window), icon: windowIconCardinals(png), exited });
 }
 
 function networkArgs(options: AppBrowserOptions): string[] {

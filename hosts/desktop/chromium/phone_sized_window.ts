@@ -1,9 +1,8 @@
-import { execFile, spawn } from "node:child_process";
-import { promisify } from "node:util";
+import { spawn } from "node:child_process";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { ignoreClosedTarget } from "../cdp/closed_target.js";
+import { appWindowId } from "./app_x_window.js";
 
-const run = promisify(execFile);
 /** Window states in which the phone's screen would sit in a corner of a larger window. */
 const LARGER_STATES = /_NET_WM_STATE_(MAXIMIZED_VERT|MAXIMIZED_HORZ|FULLSCREEN)\b/;
 
@@ -37,15 +36,4 @@ export async function keepPhoneSized(options: {
 async function restoreNormal(browser: CdpSession, targetId: string): Promise<void> {
   const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId });
   await browser.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-}
-
-/** The browser's window of that class among the window manager's clients; null without one. */
-async function appWindowId(pid: number, windowClass: string): Promise<string | null> {
-  const { stdout } = await run("xprop", ["-root", "_NET_CLIENT_LIST"]);
-  for (const id of stdout.match(/0x[0-9a-f]+/g) ?? []) {
-    const { stdout: properties } = await run("xprop", ["-id", id, "_NET_WM_PID", "WM_CLASS"]);
-    const ownPid = /_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(properties)?.[1];
-    if (ownPid === String(pid) && properties.includes(`"${windowClass}"`)) return id;
-  }
-  return null;
 }

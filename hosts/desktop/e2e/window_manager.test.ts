@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { after, before, test } from "node:test";
+import { BRAND_BLUE } from "../../../src/build_settings.js";
 import { VirtualDisplay } from "../test_support/virtual_display.js";
 import { DemoRun } from "./demo_harness.js";
 import { until } from "./until.js";
@@ -59,3 +60,46 @@ test("a maximised window goes back to the phone's size", { skip }, async () => {
   assert.notDeepEqual(frame.pixel(900, 500), [244, 246, 250]);
   assert.deepEqual(await run!.page.evaluate(() => [innerWidth, innerHeight]), [412, 915]);
 });
+
+/** The window's icons as `_NET_WM_ICON` holds them: each size with the part of it in the brand's blue. */
+function windowIcons(id: string): { size: number; bluePart: number }[] {
+  const text = execFileSync("xprop", ["-id", id, "-notype", "32x", "_NET_WM_ICON"], {
+    env: process.env,
+    maxBuffer: 1 << 24,
+  }).toString();
+  const numbers = (text.match(/0x[0-9a-f]+/g) ?? []).map(Number);
+  const isBrandBlue = (argb: number) =>
+    [16, 8, 0].every((shift) => Math.abs(((argb >>> shift) & 0xff) - ((BRAND_BLUE >>> shift) & 0xff)) <= 24);
+  const icons = [];
+  for (let at = 0; at + 2 <= numbers.length;) {
+    const [width, height] = [numbers[at]!, numbers[at + 1]!];
+    const pixels = numbers.slice(at + 2, at + 2 + width * height);
+    icons.push({ size: width, bluePart: pixels.filter(isBrandBlue).length / Math.max(1, pixels.length) });
+    at += 2 + width * height;
+  }
+  return icons;
+}
+
+test(
+  "the window's icon is the app's at a task switcher's sizes, whatever page it shows",
+  { skip },
+  async () => {
+    const id = await until("the app's window", () =>
+      Promise.resolve(
+        spawnSync("xdotool", ["search", "--onlyvisible", "--class", "Quimbal"])
+          .stdout.toString()
+          .split("\n")[0]!,
+      ),
+    );
+    const isTheApps = () => {
+      const icons = windowIcons(id);
+      return icons.some((icon) => icon.size >= 48) && icons.every((icon) => icon.bluePart > 0.4);
+    };
+    await until("the app's icon on the window at every size", () => Promise.resolve(isTheApps()));
+    // A partner's page has no favicon: Chromium gives the window its globe, which must not stay.
+    const stops = run!.loadStops.length;
+    await run!.page.evaluate(() => location.assign("https://www.quimbalpagos.com/"));
+    await run!.loadStop(stops + 1);
+    await until("the app's icon on the window over the partner's page", () => Promise.resolve(isTheApps()));
+  },
+);
