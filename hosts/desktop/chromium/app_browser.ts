@@ -30,6 +30,11 @@ export interface AppBrowserOptions extends HostRoutes {
   /** DevTools on this port of 127.0.0.1 (0: any free port), development builds only. */
   readonly inspectPort?: number;
   /**
+   * Whether the mouse acts as a finger (taps, drags that scroll, long presses), as a phone's screen
+   * does. By default it does unless DevTools is open to tools, whose own clicks need a mouse.
+   */
+  readonly mouseIsFinger?: boolean;
+  /**
    * Where every request outside the allowed domains goes instead of the network: the app's
    * blocker. Without it (a plain browser, as the benchmarks compare against) requests go out.
    */
@@ -93,7 +98,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
           await fitWindowToViewport(browserSession, pageSession, pageTargetId, settings.emulation);
         await emulatePhone(pageSession, {
           ...settings.emulation,
-          mouseIsFinger: options.inspectPort === undefined,
+          mouseIsFinger: options.mouseIsFinger ?? options.inspectPort === undefined,
         });
       })(),
     ]);

@@ -38,6 +38,8 @@ export interface AppRunOptions {
   /** PEM certificates the app trusts on top of the system's. */
   readonly trustedCertificates: readonly string[];
   readonly headless?: boolean;
+  /** The mouse as a finger, as `npm start` has it, while the test still attaches its tools. */
+  readonly mouseIsFinger?: boolean;
   /** Where the app's notifications go; by default nowhere (never the desktop of whoever runs the tests). */
   readonly notifier?: Notifier;
   /** Ends what the test started for the run, after the app. */
@@ -201,6 +203,7 @@ export class AppRun {
       profileDirectory: this.profileFolder,
       // A release build opens no DevTools port; its tests look only at what it logs and saves.
       ...(!release && { inspectPort: 0 }),
+      ...(this.options.mouseIsFinger !== undefined && { mouseIsFinger: this.options.mouseIsFinger }),
       ...(process.env.QUIMBAL_CHROMIUM !== undefined && { chromiumPath: process.env.QUIMBAL_CHROMIUM }),
       hostMap,
       onlyMappedHosts,

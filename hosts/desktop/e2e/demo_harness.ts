@@ -18,6 +18,7 @@ export class DemoRun extends AppRun {
     folder: string,
     headless: boolean,
     notifier: Notifier | undefined,
+    mouseIsFinger: boolean | undefined,
   ) {
     super(
       {
@@ -25,6 +26,7 @@ export class DemoRun extends AppRun {
         onlyMappedHosts: true,
         trustedCertificates: [certificate.cert],
         headless,
+        ...(mouseIsFinger !== undefined && { mouseIsFinger }),
         ...(notifier !== undefined && { notifier }),
         onClose: () => server.close(),
       },
@@ -33,7 +35,7 @@ export class DemoRun extends AppRun {
   }
 
   static async start(
-    options: { delayMs?: number; headless?: boolean; notifier?: Notifier } = {},
+    options: { delayMs?: number; headless?: boolean; notifier?: Notifier; mouseIsFinger?: boolean } = {},
   ): Promise<DemoRun> {
     const certificate = await createSelfSignedCertificate(DEMO_HOSTS);
     const server = await startDemoServer({ certificate, delayMs: options.delayMs ?? 0 });
@@ -43,6 +45,7 @@ export class DemoRun extends AppRun {
       await AppRun.newFolder(),
       options.headless ?? true,
       options.notifier,
+      options.mouseIsFinger,
     );
     await run.firstStart();
     return run;
