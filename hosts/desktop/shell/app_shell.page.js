@@ -4,7 +4,8 @@
 // - Browser shortcuts (new window, find, history, DevTools, zoom, print...) and Ctrl with the wheel
 //   do nothing: Chromium hands every key and wheel turn of an app window to the page first and acts
 //   only on those the page leaves alone.
-// - No browser context menu; a text field gets the app's own (cut, copy, paste, select all).
+// - No browser context menu; a text field gets the app's own (cut, copy, paste, select all) when the
+//   user asks for it: a right-click, a long press, the menu key or Shift+F10.
 // The page's title stays the page's: the window is named by it, as an installed web app's is.
 // The host calls this function expression with the name of its edit binding.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions
@@ -25,6 +26,7 @@
    */
   function isBrowserShortcut(event) {
     const key = event.key.toLowerCase();
+    if (isMenuKey(event)) return false;
     if (/^f\d{1,2}$/.test(key)) return true;
     if (event.getModifierState("AltGraph")) return false; // typing a character on this layout
     if (event.altKey) return key !== "alt";
@@ -39,13 +41,23 @@
     return event.shiftKey && key === "escape";
   }
 
+  /** The keyboard's way to ask for a context menu: the menu key, or Shift+F10. */
+  function isMenuKey(event) {
+    if (event.key === "ContextMenu") return true;
+    return event.key === "F10" && event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey;
+  }
+
   addEventListener(
     "keydown",
     (event) => {
+      duringInput(isMenuKey(event) ? "menu key" : "key");
       if (isBrowserShortcut(event)) event.preventDefault();
+      // Typing goes on in the field: the menu over it is done with.
+      if (!["Control", "Shift", "Alt", "AltGraph", "Meta"].includes(event.key)) hideMenu();
     },
     true,
   );
+  addEventListener("keyup", (event) => duringInput(isMenuKey(event) ? "menu key" : "key"), true);
   // Ctrl and the wheel is the browser's zoom, with its bubble; a phone's page has no such thing.
   addEventListener(
     "wheel",
@@ -121,6 +133,10 @@
     return { host, panel };
   }
 
+  function hideMenu() {
+    if (menu?.panel.matches(":popover-open")) menu.panel.hidePopover();
+  }
+
   function showMenu(field, x, y) {
     menu ??= buildMenu();
     if (menu.host.parentNode !== document.documentElement) document.documentElement.append(menu.host);
@@ -145,10 +161,37 @@
     menu.panel.style.top = top + "px";
   }
 
+  // ---- who asked for the menu ------------------------------------------------------------------
+  // Chromium sends "contextmenu" for more than the user's asking: a caret or selection a tap made
+  // (the mouse is a finger here) gets one when it grows to the whole field, by Ctrl+A or the menu's
+  // own Select all. That is Blink's way of bringing back a phone's selection bar, and it is sent
+  // from inside the key press that selected. It comes unplaced (button -1, a "mouse" pointer), as do
+  // the menu key's and a right-click of the finger-mouse, which reaches the page as nothing but the
+  // menu. So the key being handled when the event comes tells them apart.
+  /** The input whose task is running: "key", "menu key", or null between inputs. */
+  let inputInHand = null;
+  let inputTimer = 0;
+  function duringInput(kind) {
+    inputInHand = kind;
+    clearTimeout(inputTimer);
+    // A task of its own runs once the input's own task, its default actions included, is over.
+    inputTimer = setTimeout(() => (inputInHand = null), 0);
+  }
+  function userAskedForMenu(event) {
+    // A long press: the finger is still down, and the event says it is a touch.
+    if (event.pointerType === "touch" || event.pointerType === "pen") return true;
+    // A right-click of a mouse that stays a mouse (DevTools attached).
+    if (event.button === 2) return true;
+    if (inputInHand === "menu key") return true;
+    // Unplaced, and from no key: the finger-mouse's right button.
+    return inputInHand === null;
+  }
+
   addEventListener(
     "contextmenu",
     (event) => {
       event.preventDefault();
+      if (!userAskedForMenu(event)) return;
       const field = textField(event.composedPath()[0] ?? event.target);
       if (field === null || document.documentElement === null) return;
       if (document.activeElement !== field && !field.contains(document.activeElement)) field.focus();
