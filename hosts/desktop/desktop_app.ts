@@ -121,6 +121,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     // The layers draw the wordmark from the drawing the splash picture is rendered from.
     const splashDrawing = parseSvgDrawing(await readFile(join(REPOSITORY_ROOT, SPLASH_DRAWING), "utf8"));
     const notifier = options.notifier ?? new DesktopNotifications({ appName: APP_TITLE });
+    const desktopPicker = new ZenityFilePicker({
+      onUnavailable: () => browser.shell.showMessage(NO_FILE_DIALOG_MESSAGE),
+    });
     const renderer = new DesktopScreenRenderer({
       browser,
       reachable: serverAnswers(launched.routes),
@@ -132,6 +135,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       downloads,
       onLoadStopDrawn: (url) => {
         const number = ++loadStops;
+        // Once the first page shows, the first file dialog is prepared off the user's path.
+        if (number === 1 && !browser.headless && options.filePicker === undefined) desktopPicker.warmUp();
         void (async () => {
           if (screenshots !== undefined) await writeScreenshot(screenshot, screenshots, number, url);
           options.onLoadStopSettled?.(url);
@@ -147,10 +152,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         urlLauncher: options.urlLauncher,
         screenRenderer: () => renderer,
         ...(options.logSink !== undefined && { logSink: options.logSink }),
-        filePicker:
-          options.filePicker ??
-          (() =>
-            new ZenityFilePicker({ onUnavailable: () => browser.shell.showMessage(NO_FILE_DIALOG_MESSAGE) })),
+        filePicker: options.filePicker ?? (() => desktopPicker),
         // A later start's link comes through the profile's lock; the window comes to the front for it,
         // and for a later start with no link, which is the user looking for the app.
         incomingLinks: () => ({

@@ -3,6 +3,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
+import { until } from "../e2e/until.js";
 import { ZenityFilePicker } from "./desktop_file_picker.js";
 
 // A stand-in for zenity: it writes the arguments it was given, one per line, and answers what the
@@ -88,4 +89,24 @@ test("a cancel answers nothing; without the dialog the user is told so, and noth
     null,
   );
   assert.equal(told, 1);
+});
+
+test("warming up starts the dialog program once, showing nothing, and only where a display is", async () => {
+  // This stand-in notes each start, with the display it was given.
+  const starts = join(folder, "starts");
+  const noting = join(folder, "noting-zenity");
+  await writeFile(noting, `#!/bin/sh\necho "$DISPLAY$WAYLAND_DISPLAY $*" >> "${starts}"\n`);
+  await chmod(noting, 0o755);
+  const picker = (environment: NodeJS.ProcessEnv) =>
+    new ZenityFilePicker({ command: noting, environment: { PATH: process.env.PATH, ...environment } });
+  picker({}).warmUp();
+  picker({ DISPLAY: "" }).warmUp();
+  const onX = picker({ DISPLAY: ":7" });
+  onX.warmUp();
+  onX.warmUp();
+  picker({ WAYLAND_DISPLAY: "wayland-1" }).warmUp();
+  const noted = () => readFile(starts, "utf8").then((text) => text.split("\n").filter(Boolean).sort());
+  await until("both starts noted", async () => (await noted().catch(() => [])).length >= 2);
+  // Each start is noted before it exits; the ones without a display would have come first.
+  assert.deepEqual(await noted(), [":7 --version", "wayland-1 --version"]);
 });

@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { access, readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
@@ -34,9 +34,26 @@ export interface ZenityFilePickerOptions {
  */
 export class ZenityFilePicker implements FilePicker {
   private readonly command: string;
+  private warmed = false;
 
   constructor(private readonly options: ZenityFilePickerOptions = {}) {
     this.command = options.command ?? "zenity";
+  }
+
+  /**
+   * Starts the dialog program once, showing nothing, so the first dialog opens as fast as the later
+   * ones. The first GTK program of a session pays for what the later ones find ready: its libraries
+   * read from disk, a session bus that a desktop without one starts on demand, the accessibility bus
+   * and its registry. `zenity --version` starts GTK (and with it all of these) and exits. Without a
+   * display there is no dialog to prepare; without zenity nothing happens.
+   */
+  warmUp(): void {
+    const environment = this.options.environment ?? process.env;
+    if (this.warmed || (environment.DISPLAY ?? environment.WAYLAND_DISPLAY ?? "") === "") return;
+    this.warmed = true;
+    const child = spawn(this.command, ["--version"], { stdio: "ignore", env: environment });
+    child.on("error", () => undefined);
+    child.unref();
   }
 
   async pick(request: FileChooserRequest): Promise<readonly string[] | null> {
