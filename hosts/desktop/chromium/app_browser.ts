@@ -50,6 +50,8 @@ export interface AppBrowser {
   readonly pageSession: CdpSession;
   /** The window's target id, which is also its main frame's id. */
   readonly pageTargetId: string;
+  /** The address the window opened with: the app's own page, never one of the site's. */
+  readonly startPage: string;
   /** What keeps the window the app's, and shows the app's messages in it. */
   readonly shell: AppShell;
   /** No window on a display: nothing of the browser's own (a page's dialog) can be shown. */
@@ -60,6 +62,8 @@ export interface AppBrowser {
 
 export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
   const settings = chromiumSettings(options.settings, { locale: options.locale, headless: options.headless });
+  const startPage =
+    options.startPage ?? `data:text/html,<title>${encodeURIComponent(options.appTitle)}</title>`;
   const chromium = await ChromiumProcess.launch({
     executablePath: options.executablePath,
     profileDirectory: options.profileDirectory,
@@ -68,8 +72,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       ...windowArgs({
         headless: options.headless,
         appTitle: options.appTitle,
-        startPage:
-          options.startPage ?? `data:text/html,<title>${encodeURIComponent(options.appTitle)}</title>`,
+        startPage,
       }),
       ...networkArgs(options),
     ],
@@ -120,6 +123,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       browserSession,
       pageSession,
       pageTargetId,
+      startPage,
       shell,
       headless: options.headless,
       ...(options.outsideBlocker !== undefined && { outsideBlocker: options.outsideBlocker }),

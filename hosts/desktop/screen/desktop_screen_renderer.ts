@@ -87,6 +87,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       browserSession,
       pageSession,
       pageTargetId,
+      startPage: this.options.browser.startPage,
       events: layer.events,
       settings: layer.settings,
       headless: this.options.browser.headless,

@@ -20,6 +20,8 @@ export interface ChromiumWebViewOptions {
   readonly pageSession: CdpSession;
   /** The page's target id, which is also its main frame's id. */
   readonly pageTargetId: string;
+  /** The address the window opened with, the app's own page; the site never commits it. */
+  readonly startPage: string;
   readonly events: WebViewEvents;
   readonly settings: WebViewSettings;
   /** Told of each load stop as soon as the core has heard of it. */
@@ -92,7 +94,11 @@ export class ChromiumWebView {
     const { pageSession, browserSession, pageTargetId } = this.options;
     pageSession.on("Page.frameNavigated", ({ frame, type }) => {
       if (this.shutDown || frame.id !== pageTargetId || type === "BackForwardCacheRestore") return;
-      if (this.firstUrl !== null && isChromiumsOwnStartPage(frame)) {
+      if (
+        this.firstUrl !== null &&
+        frame.unreachableUrl === undefined &&
+        frame.url === this.options.startPage
+      ) {
         // Chromium's own load of the start page committed after the app asked for its first page,
         // and took that navigation's place: the window would stay on the start page for good.
         this.onStartPage = true;
@@ -274,11 +280,6 @@ export class ChromiumWebView {
 }
 
 /** What reaches the network, and so the blocker: no `data:` or `blob:` URL ever does. */
-/** The window's start page is the app's own file (or data) page; a site's page is never one. */
-function isChromiumsOwnStartPage(frame: Protocol.Page.Frame): boolean {
-  return frame.unreachableUrl === undefined && /^(file|data):/.test(frame.url);
-}
-
 function isNetworkUrl(url: string): boolean {
   return url.startsWith("https:") || url.startsWith("http:");
 }

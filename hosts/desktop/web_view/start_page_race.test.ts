@@ -7,7 +7,7 @@ import { CdpSession, type CdpConnection } from "../cdp/cdp_connection.js";
 import { ChromiumWebView } from "./chromium_web_view.js";
 
 const TARGET = "window-1";
-const START_PAGE = "file:///home/ana/.local/share/quimbal/browser-profile/quimbal.html";
+const START_PAGE = "https://quimbal.invalid/";
 const HOME = "https://www.quimbal.com/";
 
 /** Chromium's side of the DevTools pipe: every command answered, every event ours to send. */
@@ -52,6 +52,7 @@ test("the start page committing after the first page was asked for never keeps t
     browserSession: chromium.browser,
     pageSession: chromium.page,
     pageTargetId: TARGET,
+    startPage: START_PAGE,
     events: recordingEvents(loadStarts),
     settings: WEB_VIEW_SETTINGS,
     headless: true,
@@ -82,6 +83,7 @@ test("the page a new renderer reopens after a crash starts a new history, as a n
     browserSession: chromium.browser,
     pageSession: chromium.page,
     pageTargetId: TARGET,
+    startPage: START_PAGE,
     events: recordingEvents([]),
     settings: WEB_VIEW_SETTINGS,
     headless: true,
