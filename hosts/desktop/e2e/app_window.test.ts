@@ -291,6 +291,8 @@ describe("nothing of the browser opens", () => {
   test("Ctrl and the mouse wheel zoom nothing and show no bubble", { skip }, async () => {
     const box = windowBox();
     const over = [String(box.left + 200), String(box.top + 500)];
+    // A text field an earlier check left focused blinks its caret: no two frames would compare.
+    await run.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     xdotool("mousemove", ...over);
     await nextFrame();
     const windows = shownWindows();
