@@ -13,34 +13,41 @@ const CARDINAL = 6;
  */
 export function windowIconCardinals(png: Buffer): Buffer {
   const image = decodeRgbaPng(png);
-  const sizes = ICON_SIZES.filter((size) => image.width % size === 0 && image.height % size === 0);
-  const parts = (sizes.length > 0 ? sizes : [image.width]).map((size) => iconAt(image, size));
-  return Buffer.concat(parts);
+  if (image.width !== image.height) throw new Error("A window's icon is square");
+  const sizes = ICON_SIZES.filter((size) => image.width % size === 0);
+  return Buffer.concat((sizes.length > 0 ? sizes : [image.width]).map((size) => iconAt(image, size)));
 }
 
 function iconAt(image: RgbaImage, size: number): Buffer {
-  const [stepX, stepY] = [image.width / size, image.height / size];
+  const step = image.width / size;
+  const { rgba } = image;
   const out = Buffer.alloc((2 + size * size) * 4);
   out.writeUInt32LE(size, 0);
   out.writeUInt32LE(size, 4);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       // Colours are weighed by their alpha, so a transparent edge does not darken the disc's rim.
-      let [red, green, blue, alpha] = [0, 0, 0, 0];
-      for (let sy = y * stepY; sy < (y + 1) * stepY; sy++) {
-        for (let sx = x * stepX; sx < (x + 1) * stepX; sx++) {
-          const at = (sy * image.width + sx) * 4;
-          const a = image.rgba[at + 3]!;
-          red += image.rgba[at]! * a;
-          green += image.rgba[at + 1]! * a;
-          blue += image.rgba[at + 2]! * a;
+      let red = 0;
+      let green = 0;
+      let blue = 0;
+      let alpha = 0;
+      for (let sy = y * step; sy < (y + 1) * step; sy++) {
+        for (let at = (sy * image.width + x * step) * 4, end = at + step * 4; at < end; at += 4) {
+          const a = rgba[at + 3]!;
+          red += rgba[at]! * a;
+          green += rgba[at + 1]! * a;
+          blue += rgba[at + 2]! * a;
           alpha += a;
         }
       }
-      const mean = alpha / (stepX * stepY);
-      const channel = (sum: number) => (alpha === 0 ? 0 : Math.round(sum / alpha));
       const argb =
-        ((Math.round(mean) << 24) | (channel(red) << 16) | (channel(green) << 8) | channel(blue)) >>> 0;
+        alpha === 0
+          ? 0
+          : ((Math.round(alpha / (step * step)) << 24) |
+              (Math.round(red / alpha) << 16) |
+              (Math.round(green / alpha) << 8) |
+              Math.round(blue / alpha)) >>>
+            0;
       out.writeUInt32LE(argb, (2 + y * size + x) * 4);
     }
   }
