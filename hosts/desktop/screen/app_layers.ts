@@ -36,11 +36,17 @@ const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/screen/app_layers.p
  * once in a frame. The splash is in it as the wordmark's drawing (elements and attributes, not an
  * image), so a new document's first frame already carries the whole overlay: an image sent after
  * the document's world exists, or decoded there, comes frames after the document first paints.
+ *
+ * Each push goes out as soon as the state changes, without waiting for the one before to be
+ * answered: the page's session runs its commands in the order sent, so the last state sent is the
+ * one drawn. Waiting would make the overlay's removal at a load stop wait behind the push into the
+ * new document, which a loading document answers only once its parsing lets it.
  */
 export class AppLayers {
   private state: LayerState;
   private liveContextId: number | null = null;
-  private pushes: Promise<void> = Promise.resolve();
+  /** Every push sent and not yet answered. */
+  private readonly pending = new Set<Promise<void>>();
 
   private constructor(
     private readonly session: CdpSession,
@@ -66,7 +72,7 @@ export class AppLayers {
       if (context.name !== SHELL_WORLD || frameId !== mainFrameId) return;
       layers.liveContextId = context.id;
       // A new document starts as the app started; it gets the state of now at once.
-      layers.schedule(() => layers.evaluateInLiveDocument());
+      layers.push();
     });
     session.on("Runtime.executionContextsCleared", () => (layers.liveContextId = null));
     session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
@@ -92,12 +98,12 @@ export class AppLayers {
 
   show(state: LayerState): void {
     this.state = state;
-    this.schedule(() => this.evaluateInLiveDocument());
+    this.push();
   }
 
   /** Settles once every state shown so far has reached the page. */
-  settled(): Promise<void> {
-    return this.pushes;
+  async settled(): Promise<void> {
+    await Promise.all([...this.pending]);
   }
 
   /** The layers as the live document draws them; null while no document has them. */
@@ -115,8 +121,10 @@ export class AppLayers {
     }
   }
 
-  private schedule(step: () => Promise<void>): void {
-    this.pushes = this.pushes.then(step).catch(ignoreClosedTarget);
+  private push(): void {
+    const sent = this.evaluateInLiveDocument().catch(ignoreClosedTarget);
+    this.pending.add(sent);
+    void sent.finally(() => this.pending.delete(sent));
   }
 
   private source(): string {
@@ -127,6 +135,7 @@ export class AppLayers {
   private async evaluateInLiveDocument(): Promise<void> {
     const contextId = this.liveContextId;
     if (contextId === null) return;
+    // Sent now, with the state of now: a later change sends its own push after this one.
     await this.session.send("Runtime.evaluate", {
       expression: `globalThis.quimbalLayers?.update(${JSON.stringify(this.state)})`,
       contextId,
