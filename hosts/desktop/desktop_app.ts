@@ -128,9 +128,14 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       browser,
       reachable: serverAnswers(launched.routes),
       splashDrawing,
-      beforeFirstLoad: async () => {
-        await DesktopShare.install({ session: pageSession, mainFrameId: pageTargetId, notifier });
-        if (WEB_VIEW_SETTINGS.pullToRefreshEnabled) await installPullToRefresh(pageSession);
+      beforeFirstLoad: async (documentScript) => {
+        await DesktopShare.install({
+          session: pageSession,
+          documentScript,
+          mainFrameId: pageTargetId,
+          notifier,
+        });
+        if (WEB_VIEW_SETTINGS.pullToRefreshEnabled) await installPullToRefresh(pageSession, documentScript);
       },
       downloads,
       onLoadStopDrawn: (url) => {

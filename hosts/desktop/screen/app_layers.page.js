@@ -40,6 +40,12 @@
     .back:popover-open { display: flex; align-items: center; justify-content: center; }
     .back:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; }
     .back svg { width: 24px; height: 24px; fill: currentColor; }
+    .pull { inset: auto; left: calc(50% - 20px); top: 0; margin: 0; padding: 0; border: 0;
+      width: 40px; height: 40px; border-radius: 50%; background: #fff; overflow: visible;
+      box-shadow: 0 2px 6px rgba(0,0,0,.3); }
+    .pull:popover-open { display: block; }
+    .arc { box-sizing: border-box; position: absolute; inset: 8px; border-radius: 50%;
+      border: 3px solid var(--color); border-top-color: transparent; }
   `;
 
   const host = document.createElement("quimbal-app-layers");
@@ -129,6 +135,26 @@
     return event.clientX >= left && event.clientX <= right && event.clientY >= top && event.clientY <= bottom;
   }
   root.append(overlay, back);
+
+  // Pull to refresh's indicator, made at the first pull: most documents are never pulled.
+  let pull = null;
+  function showPull(view) {
+    if (!host.isConnected) return;
+    if (pull === null) {
+      pull = element("div", "pull");
+      pull.popover = "manual";
+      pull.setAttribute("aria-hidden", "true");
+      pull.append(element("div", "arc"));
+      root.append(pull);
+    }
+    pull.style.setProperty("--color", view.color);
+    pull.style.transform = "translateY(" + view.offset + "px) rotate(" + view.turn + "deg)";
+    pull.style.opacity = String(view.opacity);
+    if (!pull.matches(":popover-open")) pull.showPopover();
+  }
+  function hidePull() {
+    if (pull?.matches(":popover-open")) pull.hidePopover();
+  }
 
   let state = initialState;
 
@@ -307,6 +333,11 @@
     update(next) {
       state = next;
       apply();
+    },
+    /** Pull to refresh's indicator: shown as `view` says ({ offset, turn, opacity, color }), or hidden (null). */
+    pull(view) {
+      if (view === null) hidePull();
+      else showPull(view);
     },
     /** What the layers show right now, as drawn: for the host's checks and screenshots. */
     inspect() {

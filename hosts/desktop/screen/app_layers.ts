@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { inRepository } from "../repository_root.js";
 import { SHELL_WORLD } from "../shell/app_shell.js";
+import type { DocumentScript } from "../shell/document_script.js";
 import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import type { LayerState } from "./layer_state.js";
 import type { SvgElement } from "./svg_drawing.js";
@@ -26,10 +27,12 @@ const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/screen/app_layers.p
   .replace(/;$/, "");
 
 /**
- * The app's own layers inside the page. They are registered once for every new document, starting
- * as the app starts (overlay up: a new document only ever comes with a load), and the latest state is
- * pushed into each document as its world is created and at each change. Registering again per change
- * is no option: Chromium holds that command until a pending navigation commits.
+ * The app's own layers inside the page. They are part of the app's script for every new document,
+ * starting as the app starts (overlay up: a new document only ever comes with a load), and the latest
+ * state is pushed into each document as its world is created and at each change. Registering again
+ * per change is no option: Chromium holds that command until a pending navigation commits. The
+ * window's start page never gets them: it draws the same overlay itself, splash included, from its
+ * first frame (chromium/start_page.ts).
  *
  * What every document runs is kept small, since Chromium runs it in each frame as well, ahead of the
  * page's parsing: it shares the shell's isolated world (one world per frame, not two) and returns at
@@ -57,9 +60,10 @@ export class AppLayers {
     this.state = initial;
   }
 
-  /** Installs the layers into the current document and every later one. */
+  /** Adds the layers to every later document's script. */
   static async install(options: {
     session: CdpSession;
+    documentScript: DocumentScript;
     mainFrameId: string;
     splashDrawing: SvgElement;
     initial: LayerState;
@@ -86,13 +90,7 @@ export class AppLayers {
       session.send("Runtime.enable"),
       session.send("Runtime.addBinding", { name: BACK_BINDING, executionContextName: SHELL_WORLD }),
     ]);
-    await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: layers.source(),
-      worldName: SHELL_WORLD,
-      // Not into the window's start page: it draws the same overlay itself, splash included, from
-      // its first frame (chromium/start_page.ts).
-      runImmediately: false,
-    });
+    options.documentScript.add(layers.source());
     return layers;
   }
 

@@ -6,6 +6,7 @@ import { ChromiumWebView } from "../web_view/chromium_web_view.js";
 import type { Reachable } from "../web_view/failed_page_retry.js";
 import { cssColor } from "../style/css_color.js";
 import { AppLayers } from "./app_layers.js";
+import { DocumentScript } from "../shell/document_script.js";
 import type { SvgElement } from "./svg_drawing.js";
 import { backButtonView, NO_LAYERS, overlayView, sameLayers, type LayerState } from "./layer_state.js";
 
@@ -20,8 +21,11 @@ export interface DesktopScreenRendererOptions {
   readonly browser: AppBrowser;
   /** The splash as the wordmark's drawing, for the layers to draw in a document's first frame. */
   readonly splashDrawing: SvgElement;
-  /** What the app gives its pages beyond the web view, set up before the first page loads. */
-  readonly beforeFirstLoad?: () => Promise<void>;
+  /**
+   * What the app gives its pages beyond the web view, set up before the first page loads; its parts
+   * of every document's script go in `documentScript`.
+   */
+  readonly beforeFirstLoad?: (documentScript: DocumentScript) => Promise<void>;
   readonly downloads: ChromiumDownloads;
   /** Whether a page that could not be reached answers again (see FailedPageRetry). */
   readonly reachable?: Reachable;
@@ -73,8 +77,10 @@ export class DesktopScreenRenderer implements ScreenRenderer {
    */
   private async createWebView(layer: WebViewLayer): Promise<DesktopWebView> {
     const { browserSession, pageSession, pageTargetId, outsideBlocker: blocker } = this.options.browser;
+    const documentScript = new DocumentScript();
     const layers = await AppLayers.install({
       session: pageSession,
+      documentScript,
       mainFrameId: pageTargetId,
       splashDrawing: this.options.splashDrawing,
       initial: this.layerState(),
@@ -82,12 +88,13 @@ export class DesktopScreenRenderer implements ScreenRenderer {
     });
     this.layers = layers;
     this.push();
-    await this.options.beforeFirstLoad?.();
+    await this.options.beforeFirstLoad?.(documentScript);
     const webView = new ChromiumWebView({
       browserSession,
       pageSession,
       pageTargetId,
       startPage: this.options.browser.startPage,
+      documentScript,
       events: layer.events,
       settings: layer.settings,
       headless: this.options.browser.headless,
@@ -97,6 +104,7 @@ export class DesktopScreenRenderer implements ScreenRenderer {
       onLoadStopHeard: (url) => void layers.settled().then(() => this.options.onLoadStopDrawn(url)),
     });
     await webView.attach();
+    await documentScript.install(pageSession);
     layer.events.onCreated(webView.handle);
     webView.start(layer.initialUrl);
     return { webView, layers };

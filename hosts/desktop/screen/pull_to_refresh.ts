@@ -2,6 +2,7 @@ import { BRAND_BLUE } from "../../../src/build_settings.js";
 import { LogService } from "../../../src/services/log_service.js";
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { SHELL_WORLD } from "../shell/app_shell.js";
+import type { DocumentScript } from "../shell/document_script.js";
 import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import { cssColor } from "../style/css_color.js";
 
@@ -12,36 +13,15 @@ const REFRESH_BINDING = "quimbalPullToRefresh";
  * down from a page scrolled to its top pulls the app's refresh indicator down with it, and let go far
  * enough it reloads the page. A page that is scrolled, or that handles the gesture itself (it
  * prevents the touch's default, or its `touch-action` leaves vertical panning to it), is not
- * disturbed. The indicator is the app's own layer: a closed shadow root in the top layer, in the
- * main frame only, which the page's scripts and styles cannot reach. Plain text, so that no build
- * step changes what runs in the page.
+ * disturbed. The indicator is drawn by the app's layers (a closed shadow root in the top layer, in
+ * the main frame only, which the page's scripts and styles cannot reach); this part of the document
+ * script only follows the finger. Plain text, so that no build step changes what runs in the page.
  */
 const PULL_SCRIPT = `(function installPullToRefresh(bindingName, color) {
   if (globalThis.top !== globalThis) return;
   const refresh = globalThis[bindingName];
   if (typeof refresh !== "function") return;
   const START = 12, RELOAD_AT = 140, MOST = 96;
-  const host = document.createElement("quimbal-pull-to-refresh");
-  host.setAttribute("style", "display: contents !important");
-  const root = host.attachShadow({ mode: "closed" });
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(\`
-    .pull { inset: auto; left: calc(50% - 20px); top: 0; margin: 0; padding: 0; border: 0;
-      width: 40px; height: 40px; border-radius: 50%; background: #fff; overflow: visible;
-      box-shadow: 0 2px 6px rgba(0,0,0,.3); }
-    .pull:popover-open { display: block; }
-    .arc { box-sizing: border-box; position: absolute; inset: 8px; border-radius: 50%;
-      border: 3px solid var(--color); border-top-color: transparent; }\`);
-  root.adoptedStyleSheets = [sheet];
-  const pull = document.createElement("div");
-  pull.className = "pull";
-  pull.popover = "manual";
-  pull.setAttribute("aria-hidden", "true");
-  const arc = document.createElement("div");
-  arc.className = "arc";
-  pull.style.setProperty("--color", color);
-  pull.append(arc);
-  root.append(pull);
 
   let gesture = null;
   const atTop = () => (document.scrollingElement?.scrollTop ?? 0) <= 0;
@@ -54,18 +34,11 @@ const PULL_SCRIPT = `(function installPullToRefresh(bindingName, color) {
     return false;
   }
   function show(distance) {
-    if (!host.isConnected) document.documentElement?.append(host);
-    if (!host.isConnected) return;
-    const travel = Math.min(distance / 2, MOST);
-    pull.style.transform = "translateY(" + travel + "px) rotate(" + distance * 2 + "deg)";
-    pull.style.opacity = String(Math.min(1, distance / RELOAD_AT));
-    if (!pull.matches(":popover-open")) pull.showPopover();
+    const opacity = Math.min(1, distance / RELOAD_AT);
+    globalThis.quimbalLayers?.pull({ offset: Math.min(distance / 2, MOST), turn: distance * 2, opacity, color });
   }
-  // The indicator's host is in the page's document only while a pull shows it: the page's own
-  // scripts never find an element of the app's there afterwards.
   function hide() {
-    if (pull.matches(":popover-open")) pull.hidePopover();
-    host.remove();
+    globalThis.quimbalLayers?.pull(null);
   }
   function end(reload) {
     const was = gesture;
@@ -108,16 +81,17 @@ const PULL_SCRIPT = `(function installPullToRefresh(bindingName, color) {
 })`;
 
 /** Reloads the page whenever the user pulls it down from its top and lets go. */
-export async function installPullToRefresh(session: CdpSession): Promise<void> {
+export async function installPullToRefresh(
+  session: CdpSession,
+  documentScript: DocumentScript,
+): Promise<void> {
   session.on("Runtime.bindingCalled", ({ name }) => {
     if (name !== REFRESH_BINDING) return;
     LogService.debug("[PullToRefresh] Reloading the page");
     session.send("Page.reload").catch(ignoreClosedTarget);
   });
   await session.send("Runtime.addBinding", { name: REFRESH_BINDING, executionContextName: SHELL_WORLD });
-  await session.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: `${PULL_SCRIPT}(${JSON.stringify(REFRESH_BINDING)}, ${JSON.stringify(cssColor(BRAND_BLUE))});`,
-    worldName: SHELL_WORLD,
-    runImmediately: true,
-  });
+  documentScript.add(
+    `${PULL_SCRIPT}(${JSON.stringify(REFRESH_BINDING)}, ${JSON.stringify(cssColor(BRAND_BLUE))});`,
+  );
 }

@@ -11,9 +11,9 @@ import type { CdpSession } from "../cdp/cdp_connection.js";
 import { inRepository } from "../repository_root.js";
 import type { Notifier } from "../services/desktop_notifications.js";
 import { ignoreClosedTarget } from "../cdp/closed_target.js";
+import { SHELL_WORLD } from "../shell/app_shell.js";
+import type { DocumentScript } from "../shell/document_script.js";
 
-/** The app's isolated world, the one the layers live in. */
-const WORLD_NAME = "quimbal-app";
 const SHARE_BINDING = "quimbalShare";
 const RELAY_SCRIPT = readFileSync(inRepository("hosts/desktop/share/share_relay.page.js"), "utf8")
   .trim()
@@ -27,8 +27,9 @@ interface LiveWorld {
 /**
  * Web Share on the desktop, which has no share sheet: the page's link goes on the clipboard and a
  * notification says so. The page gets `navigator.share` in its own world; its request crosses into
- * the app's isolated world, which adds whether the user tapped just before, and reaches the app
- * through that world's binding, in the main frame only. The origin is Chromium's, never the page's word.
+ * the app's isolated world (the layers' and the shell's: one world a document, not two), which adds
+ * whether the user tapped just before, and reaches the app through that world's binding, in the main
+ * frame only. The origin is Chromium's, never the page's word.
  */
 export class DesktopShare {
   private live: LiveWorld | null = null;
@@ -40,6 +41,7 @@ export class DesktopShare {
 
   static async install(options: {
     session: CdpSession;
+    documentScript: DocumentScript;
     mainFrameId: string;
     notifier: Notifier;
   }): Promise<DesktopShare> {
@@ -47,7 +49,7 @@ export class DesktopShare {
     const share = new DesktopShare(session, options.notifier);
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (context.name === WORLD_NAME && frameId === mainFrameId)
+      if (context.name === SHELL_WORLD && frameId === mainFrameId)
         share.live = { contextId: context.id, origin: context.origin };
     });
     session.on("Runtime.executionContextsCleared", () => (share.live = null));
@@ -60,12 +62,11 @@ export class DesktopShare {
       void share.received(live, payload);
     });
     await session.send("Runtime.enable");
-    await session.send("Runtime.addBinding", { name: SHARE_BINDING, executionContextName: WORLD_NAME });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: `(${RELAY_SCRIPT})(${JSON.stringify(SHARE_BINDING)}, ${JSON.stringify(SHARE_REQUEST_EVENT)}, ${JSON.stringify(SHARE_ANSWER_EVENT)});`,
-      worldName: WORLD_NAME,
-      runImmediately: false,
-    });
+    await session.send("Runtime.addBinding", { name: SHARE_BINDING, executionContextName: SHELL_WORLD });
+    options.documentScript.add(
+      `(${RELAY_SCRIPT})(${JSON.stringify(SHARE_BINDING)}, ${JSON.stringify(SHARE_REQUEST_EVENT)}, ${JSON.stringify(SHARE_ANSWER_EVENT)});`,
+    );
+    // In the page's own world: what the site's scripts call.
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: webShareScript({ kind: "windowEvents" }),
       runImmediately: false,

@@ -3,6 +3,7 @@ import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import { retryPageCommand } from "./retry_page_command.js";
 import { SkippableHistory, type HistoryEntry, type HistoryList } from "./skippable_history.js";
 import { watchUserActivations } from "./user_activation.js";
+import type { DocumentScript } from "../shell/document_script.js";
 
 const MARKED_SKIPPABLE = "NavigationEntryMarkedSkippable";
 
@@ -32,7 +33,7 @@ export class BackNavigation {
     this.history = new SkippableHistory(options.startEntryId);
   }
 
-  async attach(mainFrameId: string): Promise<void> {
+  async attach(mainFrameId: string, documentScript: DocumentScript): Promise<void> {
     const { session } = this;
     session.on("Page.frameNavigated", ({ frame, type }) => {
       if (type === "BackForwardCacheRestore") return;
@@ -46,6 +47,7 @@ export class BackNavigation {
     });
     await watchUserActivations(
       session,
+      documentScript,
       () => void this.withHistory((list) => this.changed(list, () => this.history.userActivated(list))),
     );
     await session.send("Audits.enable");

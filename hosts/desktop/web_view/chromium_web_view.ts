@@ -12,6 +12,7 @@ import { NavigationDecisions } from "./navigation_decisions.js";
 import { keepOneWindow } from "./one_window.js";
 import { LogService } from "../../../src/services/log_service.js";
 import type { NavigationHandler } from "../network/outside_blocker.js";
+import type { DocumentScript } from "../shell/document_script.js";
 
 export interface ChromiumWebViewOptions {
   /** The browser's session: its windows and downloads. */
@@ -22,6 +23,8 @@ export interface ChromiumWebViewOptions {
   readonly pageTargetId: string;
   /** The address the window opened with, the app's own page; the site never commits it. */
   readonly startPage: string;
+  /** The app's script for every new document, which the web view adds its own part to. */
+  readonly documentScript: DocumentScript;
   readonly events: WebViewEvents;
   readonly settings: WebViewSettings;
   /** Told of each load stop as soon as the core has heard of it. */
@@ -141,7 +144,7 @@ export class ChromiumWebView {
     await interceptFileChooser(pageSession, this.options.events);
     await this.options.downloads?.attach(browserSession, pageSession, this.options.events);
     await pageSession.send("Network.enable", { maxPostDataSize: 0 });
-    await this.back.attach(pageTargetId);
+    await this.back.attach(pageTargetId, this.options.documentScript);
     this.retry.attach(pageSession, pageTargetId);
     const { entries } = await pageSession.send("Page.getNavigationHistory");
     this.startEntryId = entries.length === 1 && entries[0] !== undefined ? entries[0].id : null;

@@ -4,6 +4,7 @@ import { test } from "node:test";
 import type { WebViewEvents } from "../../../src/platform/web_view.js";
 import { WEB_VIEW_SETTINGS } from "../../../src/platform/web_view_settings.js";
 import { CdpSession, type CdpConnection } from "../cdp/cdp_connection.js";
+import { DocumentScript } from "../shell/document_script.js";
 import { ChromiumWebView } from "./chromium_web_view.js";
 
 const TARGET = "window-1";
@@ -53,6 +54,7 @@ test("the start page committing after the first page was asked for never keeps t
     pageSession: chromium.page,
     pageTargetId: TARGET,
     startPage: START_PAGE,
+    documentScript: new DocumentScript(),
     events: recordingEvents(loadStarts),
     settings: WEB_VIEW_SETTINGS,
     headless: true,
@@ -84,6 +86,7 @@ test("the page a new renderer reopens after a crash starts a new history, as a n
     pageSession: chromium.page,
     pageTargetId: TARGET,
     startPage: START_PAGE,
+    documentScript: new DocumentScript(),
     events: recordingEvents([]),
     settings: WEB_VIEW_SETTINGS,
     headless: true,

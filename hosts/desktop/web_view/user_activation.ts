@@ -1,5 +1,6 @@
 import type { CdpSession } from "../cdp/cdp_connection.js";
 import { SHELL_WORLD } from "../shell/app_shell.js";
+import type { DocumentScript } from "../shell/document_script.js";
 
 const ACTIVATION_BINDING = "quimbalUserActivated";
 
@@ -25,14 +26,14 @@ const WATCH_SCRIPT = `(function watchUserActivation(bindingName) {
 })`;
 
 /** Calls `onActivated` whenever the user's tap or key activates a document of the page. */
-export async function watchUserActivations(session: CdpSession, onActivated: () => void): Promise<void> {
+export async function watchUserActivations(
+  session: CdpSession,
+  documentScript: DocumentScript,
+  onActivated: () => void,
+): Promise<void> {
   session.on("Runtime.bindingCalled", ({ name }) => {
     if (name === ACTIVATION_BINDING) onActivated();
   });
   await session.send("Runtime.addBinding", { name: ACTIVATION_BINDING, executionContextName: SHELL_WORLD });
-  await session.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: `${WATCH_SCRIPT}(${JSON.stringify(ACTIVATION_BINDING)});`,
-    worldName: SHELL_WORLD,
-    runImmediately: true,
-  });
+  documentScript.add(`${WATCH_SCRIPT}(${JSON.stringify(ACTIVATION_BINDING)});`);
 }
