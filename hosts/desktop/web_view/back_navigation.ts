@@ -7,15 +7,28 @@ import type { DocumentScript } from "../shell/document_script.js";
 
 const MARKED_SKIPPABLE = "NavigationEntryMarkedSkippable";
 
+/** Steps that wait for the same look at the history, run one after the other once it comes. */
+interface Batch {
+  readonly steps: ((list: HistoryList) => Promise<void>)[];
+  readonly failures: ((error: unknown) => void)[];
+}
+
 /**
  * The web view's can-go-back and go-back as a phone's web view answers them: over Chromium's
  * history, passing the entries Chromium's own back button passes (see SkippableHistory).
  * Everything that reads the history runs one after the other, so each step sees the marks of what
  * came before it, and two quick taps go back two entries, never twice to the same one.
+ *
+ * The history is read once for all the steps asked for while the steps before them ran (a commit
+ * alone asks several times: the commit itself, the core at load start, its progress): each of them
+ * gets a look taken after it was asked for, as its own read would have been. A step back changes
+ * the history, so whatever is asked after it reads the history again.
  */
 export class BackNavigation {
   private readonly history: SkippableHistory;
   private work: Promise<unknown> = Promise.resolve();
+  /** The steps still waiting for their look at the history; null once that look is asked for. */
+  private waiting: Batch | null = null;
   private updateQueued = false;
   private lastCanGoBack = false;
 
@@ -66,12 +79,15 @@ export class BackNavigation {
 
   /** Steps back to the entry `canGoBack` means; settles once the step has started. */
   goBack(): Promise<void> {
-    return this.withHistory(async (list) => {
+    const step = this.withHistory(async (list) => {
       const target = this.history.backTarget(list);
       if (target === undefined) return;
       this.options.onStep(target);
       await retryPageCommand(() => this.session.send("Page.navigateToHistoryEntry", { entryId: target.id }));
     });
+    // Chromium lists the step's entry as the current one from the moment it is asked for.
+    this.waiting = null;
+    return step;
   }
 
   /** Many commits in a row need one fresh look at the history, not one each. */
@@ -94,10 +110,30 @@ export class BackNavigation {
   }
 
   private withHistory<T>(step: (list: HistoryList) => T | Promise<T>): Promise<T> {
-    const run = this.work.then(async () =>
-      step(await retryPageCommand(() => this.session.send("Page.getNavigationHistory"))),
-    );
-    this.work = run.catch(() => undefined);
-    return run;
+    const batch = this.waiting ?? this.nextBatch();
+    return new Promise<T>((resolve, reject) => {
+      batch.steps.push((list) => (async () => step(list))().then(resolve, reject));
+      batch.failures.push(reject);
+    });
+  }
+
+  private nextBatch(): Batch {
+    const batch: Batch = { steps: [], failures: [] };
+    this.waiting = batch;
+    this.work = this.work
+      .then(async () => {
+        // From here on, a step asked for is after this look: it waits for the next.
+        if (this.waiting === batch) this.waiting = null;
+        let list: HistoryList;
+        try {
+          list = await retryPageCommand(() => this.session.send("Page.getNavigationHistory"));
+        } catch (error) {
+          for (const fail of batch.failures) fail(error);
+          return;
+        }
+        for (const step of batch.steps) await step(list);
+      })
+      .catch(() => undefined);
+    return batch;
   }
 }
