@@ -23,6 +23,11 @@ import { createFilePreferenceStore } from "../hosts/desktop/services/preference_
 import { median, quantile } from "./measure.js";
 
 const ROUNDS = 9;
+/**
+ * The warm reload is short, and a few milliseconds are its whole figure: it takes more rounds for a
+ * steady median on a busy machine.
+ */
+const FIXED_COST_ROUNDS = 41;
 const WARM_UPS = 1;
 const FILE_COUNTS = [10, 100, 400] as const;
 const TARGET = { 0: 1.1, 20: 1.05 } as const;
@@ -47,13 +52,19 @@ export async function run(): Promise<void> {
       if (delayMs === 0) {
         // The same empty page every round, each subject its own: from the second load on, a warm
         // reload, so what is left is the fixed cost the app adds to every navigation.
-        const fixed = await pairedRounds(subjects, server, (_round, subject) =>
-          pageUrl(0, delayMs, `empty-${subject}`),
+        const fixed = await pairedRounds(
+          subjects,
+          server,
+          (_round, subject) => pageUrl(0, delayMs, `empty-${subject}`),
+          FIXED_COST_ROUNDS,
         );
-        const fixedCost = median(fixed.app.map((app, i) => app - (fixed.plain[i] ?? NaN)));
+        const beyond = fixed.app.map((app, i) => app - (fixed.plain[i] ?? NaN));
+        const fixedCost = median(beyond);
         console.log(
           `warm reload of an empty page: app ${fixedCost.toFixed(1)} ms beyond plain Chromium ` +
-            `(goal <= ${FIXED_COST_TARGET_MS} ms: ${verdict(fixedCost <= FIXED_COST_TARGET_MS)})`,
+            `(middle half ${quantile(beyond, 0.25).toFixed(1)}-${quantile(beyond, 0.75).toFixed(1)}; median ` +
+            `${median(fixed.app).toFixed(1)} vs ${median(fixed.plain).toFixed(1)} ms), ` +
+            `goal <= ${FIXED_COST_TARGET_MS} ms: ${verdict(fixedCost <= FIXED_COST_TARGET_MS)}`,
         );
       }
       for (const files of FILE_COUNTS) {
@@ -246,6 +257,7 @@ async function pairedRounds(
   subjects: Subjects,
   server: DemoChild,
   urlOf: (round: number, subject: Subject) => string,
+  rounds = ROUNDS,
 ): Promise<Rounds> {
   const result: Rounds = {
     app: [],
@@ -254,7 +266,7 @@ async function pairedRounds(
     pausing: [],
     bytes: { app: [], cacheOff: [], plain: [], pausing: [] },
   };
-  for (let round = -WARM_UPS; round < ROUNDS; round++) {
+  for (let round = -WARM_UPS; round < rounds; round++) {
     for (let i = 0; i < SUBJECTS.length; i++) {
       const name = SUBJECTS[(i + round + WARM_UPS) % SUBJECTS.length]!;
       const url = urlOf(round, name);
