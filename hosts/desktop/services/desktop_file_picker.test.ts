@@ -91,22 +91,35 @@ test("a cancel answers nothing; without the dialog the user is told so, and noth
   assert.equal(told, 1);
 });
 
-test("warming up starts the dialog program once, showing nothing, and only where a display is", async () => {
-  // This stand-in notes each start, with the display it was given.
+test("warming up starts GTK and the volume monitors once, showing nothing, where a display is", async () => {
+  // These stand-ins note each start, with the display it was given.
   const starts = join(folder, "starts");
-  const noting = join(folder, "noting-zenity");
-  await writeFile(noting, `#!/bin/sh\necho "$DISPLAY$WAYLAND_DISPLAY $*" >> "${starts}"\n`);
-  await chmod(noting, 0o755);
+  const noting = async (name: string) => {
+    const file = join(folder, `noting-${name}`);
+    await writeFile(file, `#!/bin/sh\necho "$DISPLAY$WAYLAND_DISPLAY ${name} $*" >> "${starts}"\n`);
+    await chmod(file, 0o755);
+    return file;
+  };
+  const [zenity, gio] = [await noting("zenity"), await noting("gio")];
   const picker = (environment: NodeJS.ProcessEnv) =>
-    new ZenityFilePicker({ command: noting, environment: { PATH: process.env.PATH, ...environment } });
+    new ZenityFilePicker({
+      command: zenity,
+      mountsCommand: gio,
+      environment: { PATH: process.env.PATH, ...environment },
+    });
   picker({}).warmUp();
   picker({ DISPLAY: "" }).warmUp();
   const onX = picker({ DISPLAY: ":7" });
   onX.warmUp();
   onX.warmUp();
-  picker({ WAYLAND_DISPLAY: "wayland-1" }).warmUp();
+  picker({ DISPLAY: "", WAYLAND_DISPLAY: "wayland-1" }).warmUp();
   const noted = () => readFile(starts, "utf8").then((text) => text.split("\n").filter(Boolean).sort());
-  await until("both starts noted", async () => (await noted().catch(() => [])).length >= 2);
+  await until("every start noted", async () => (await noted().catch(() => [])).length >= 4);
   // Each start is noted before it exits; the ones without a display would have come first.
-  assert.deepEqual(await noted(), [":7 --version", "wayland-1 --version"]);
+  assert.deepEqual(await noted(), [
+    ":7 gio mount --list",
+    ":7 zenity --version",
+    "wayland-1 gio mount --list",
+    "wayland-1 zenity --version",
+  ]);
 });

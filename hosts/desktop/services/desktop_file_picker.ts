@@ -23,6 +23,8 @@ export interface ZenityFilePickerOptions {
   readonly command?: string;
   readonly environment?: NodeJS.ProcessEnv;
   readonly home?: string;
+  /** GLib's `gio`, which lists the mounts through the desktop's volume monitors; by default on PATH. */
+  readonly mountsCommand?: string;
   /** Told each time a chooser cannot open for want of the dialog program. */
   readonly onUnavailable?: () => void;
 }
@@ -41,19 +43,28 @@ export class ZenityFilePicker implements FilePicker {
   }
 
   /**
-   * Starts the dialog program once, showing nothing, so the first dialog opens as fast as the later
-   * ones. The first GTK program of a session pays for what the later ones find ready: its libraries
-   * read from disk, a session bus that a desktop without one starts on demand, the accessibility bus
-   * and its registry. `zenity --version` starts GTK (and with it all of these) and exits. Without a
-   * display there is no dialog to prepare; without zenity nothing happens.
+   * Prepares the first dialog, showing nothing, so it opens as fast as the later ones. The first
+   * file dialog of a session pays for what the later ones find ready: GTK's libraries read from
+   * disk, a session bus that a desktop without one starts on demand, the accessibility bus, and the
+   * volume monitors the dialog's sidebar waits for (GVfs's, which start udisks2 on the system bus
+   * and wait while it probes the disks: seconds, when no file manager has started them). So the
+   * dialog program starts GTK and exits (`zenity --version`) and GLib's `gio mount --list` starts
+   * the volume monitors. Without a display there is no dialog to prepare; a tool that is missing
+   * is skipped.
    */
   warmUp(): void {
     const environment = this.options.environment ?? process.env;
-    if (this.warmed || (environment.DISPLAY ?? environment.WAYLAND_DISPLAY ?? "") === "") return;
+    if (this.warmed || !(environment.DISPLAY || environment.WAYLAND_DISPLAY)) return;
     this.warmed = true;
-    const child = spawn(this.command, ["--version"], { stdio: "ignore", env: environment });
-    child.on("error", () => undefined);
-    child.unref();
+    const starts: [string, string[]][] = [
+      [this.command, ["--version"]],
+      [this.options.mountsCommand ?? "gio", ["mount", "--list"]],
+    ];
+    for (const [command, args] of starts) {
+      const child = spawn(command, args, { stdio: "ignore", env: environment });
+      child.on("error", () => undefined);
+      child.unref();
+    }
   }
 
   async pick(request: FileChooserRequest): Promise<readonly string[] | null> {
