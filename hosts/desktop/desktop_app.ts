@@ -121,6 +121,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     // The layers draw the wordmark from the drawing the splash picture is rendered from.
     const splashDrawing = parseSvgDrawing(await readFile(join(REPOSITORY_ROOT, SPLASH_DRAWING), "utf8"));
     const notifier = options.notifier ?? new DesktopNotifications({ appName: APP_TITLE });
+    // Aborted when the app ends: what it started for later use goes with it.
+    const appEnded = new AbortController();
     const desktopPicker = new ZenityFilePicker({
       onUnavailable: () => browser.shell.showMessage(NO_FILE_DIALOG_MESSAGE),
     });
@@ -141,7 +143,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       onLoadStopDrawn: (url) => {
         const number = ++loadStops;
         // Once the first page shows, the first file dialog is prepared off the user's path.
-        if (number === 1 && !browser.headless && options.filePicker === undefined) desktopPicker.warmUp();
+        if (number === 1 && !browser.headless && options.filePicker === undefined)
+          desktopPicker.warmUp(appEnded.signal);
         void (async () => {
           if (screenshots !== undefined) await writeScreenshot(screenshot, screenshots, number, url);
           options.onLoadStopSettled?.(url);
@@ -189,6 +192,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         ending ??= { by: "closed" };
         // First: whatever Chromium says of the page while it goes is no load stop.
         webView.ended();
+        appEnded.abort();
         await running.close();
         await removeBrowserLeftovers(profileDirectory);
         await heldLock.release();

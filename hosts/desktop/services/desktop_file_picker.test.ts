@@ -107,12 +107,13 @@ test("warming up starts GTK and the volume monitors once, showing nothing, where
       mountsCommand: gio,
       environment: { PATH: process.env.PATH, ...environment },
     });
-  picker({}).warmUp();
-  picker({ DISPLAY: "" }).warmUp();
+  const running = new AbortController().signal;
+  picker({}).warmUp(running);
+  picker({ DISPLAY: "" }).warmUp(running);
   const onX = picker({ DISPLAY: ":7" });
-  onX.warmUp();
-  onX.warmUp();
-  picker({ DISPLAY: "", WAYLAND_DISPLAY: "wayland-1" }).warmUp();
+  onX.warmUp(running);
+  onX.warmUp(running);
+  picker({ DISPLAY: "", WAYLAND_DISPLAY: "wayland-1" }).warmUp(running);
   const noted = () => readFile(starts, "utf8").then((text) => text.split("\n").filter(Boolean).sort());
   await until("every start noted", async () => (await noted().catch(() => [])).length >= 4);
   // Each start is noted before it exits; the ones without a display would have come first.
@@ -122,4 +123,29 @@ test("warming up starts GTK and the volume monitors once, showing nothing, where
     "wayland-1 gio mount --list",
     "wayland-1 zenity --version",
   ]);
+});
+
+test("a warm-up still running when the app ends is stopped with it", async () => {
+  const pidFile = join(folder, "slow-gio.pid");
+  const slowGio = join(folder, "slow-gio");
+  // A volume monitor that never comes up keeps gio waiting.
+  await writeFile(slowGio, `#!/bin/sh\necho $$ > "${pidFile}"\nexec sleep 600\n`);
+  await chmod(slowGio, 0o755);
+  const ended = new AbortController();
+  new ZenityFilePicker({
+    command: join(folder, "no-such-dialog"),
+    mountsCommand: slowGio,
+    environment: { PATH: process.env.PATH, DISPLAY: ":7" },
+  }).warmUp(ended.signal);
+  const pid = Number(await until("the warm-up started", () => readFile(pidFile, "utf8").catch(() => null)));
+  ended.abort();
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  await until("the warm-up stopped", () => Promise.resolve(!alive()));
 });

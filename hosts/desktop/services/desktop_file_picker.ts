@@ -50,9 +50,9 @@ export class ZenityFilePicker implements FilePicker {
    * and wait while it probes the disks: seconds, when no file manager has started them). So the
    * dialog program starts GTK and exits (`zenity --version`) and GLib's `gio mount --list` starts
    * the volume monitors. Without a display there is no dialog to prepare; a tool that is missing
-   * is skipped.
+   * is skipped. `ended` stops what is still running when the app ends.
    */
-  warmUp(): void {
+  warmUp(ended: AbortSignal): void {
     const environment = this.options.environment ?? process.env;
     if (this.warmed || !(environment.DISPLAY || environment.WAYLAND_DISPLAY)) return;
     this.warmed = true;
@@ -61,7 +61,7 @@ export class ZenityFilePicker implements FilePicker {
       [this.options.mountsCommand ?? "gio", ["mount", "--list"]],
     ];
     for (const [command, args] of starts) {
-      const child = spawn(command, args, { stdio: "ignore", env: environment });
+      const child = spawn(command, args, { stdio: "ignore", env: environment, signal: ended });
       child.on("error", () => undefined);
       child.unref();
     }
