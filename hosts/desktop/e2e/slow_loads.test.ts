@@ -1,8 +1,12 @@
 import assert from "node:assert/strict";
+import { spawnSync, type SpawnSyncReturns } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { after, before, test } from "node:test";
 import { AppRun } from "./app_run.js";
 import { startSlowSite, type SlowSite } from "./slow_site.js";
-import { until } from "./until.js";
+import { STATE_DEADLINE_MS, until } from "./until.js";
+
+const TAP_CHILD = fileURLToPath(new URL("../test_support/tap_child.ts", import.meta.url));
 
 const SHOP = "https://www.quimbal.com/";
 const STARTED = "[MyHomePage] Page started loading: ";
@@ -66,8 +70,7 @@ test("a tap on the back button while the page before still loads goes back again
   await settledOn(SHOP);
 });
 
-// The second tap lands while the page before is still on its way: one that lands just after it has
-// committed, before its document has drawn the layers, is still lost (see the README).
+// The second tap lands while the page before is still on its way.
 for (const gapMs of [80, 150]) {
   test(`two back taps ${gapMs} ms apart, the page before answering in 1.5 s, go back two pages`, async () => {
     await open(SHOP);
@@ -81,6 +84,27 @@ for (const gapMs of [80, 150]) {
     await settledOn(SHOP);
   });
 }
+
+test("a back tap on the page before, once it shows and before the app has drawn into it, goes back", async () => {
+  await open(SHOP);
+  await open(`${SHOP}pronto`);
+  await open(`${SHOP}rapido`);
+  const button = await backButton();
+  // The app is held busy from the moment the page before is answered until a second tap has landed
+  // on its new document: whatever that document shows of the button, it shows without the app.
+  let tap: SpawnSyncReturns<string> | undefined;
+  site.onceAnswered("/pronto", () => {
+    const args = [String(run.app.devToolsPort), "/pronto", String(button.x), String(button.y)];
+    tap = spawnSync(process.execPath, ["--import", "tsx", TAP_CHILD, ...args], {
+      encoding: "utf8",
+      timeout: STATE_DEADLINE_MS,
+    });
+  });
+  await run.page.mouse.click(button.x, button.y);
+  const { status, stderr } = await until("the second tap", () => Promise.resolve(tap));
+  assert.equal(status, 0, stderr);
+  await settledOn(SHOP);
+});
 
 test("a service worker serves its pages from its cache; its own fetch outside never leaves", async () => {
   await open(`${SHOP}sw/`);

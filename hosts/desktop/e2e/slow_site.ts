@@ -10,6 +10,8 @@ export interface SlowSite extends TestSite {
   outsideRequests(): readonly string[];
   /** How many times a shop path was asked for. */
   shopRequests(path: string): number;
+  /** Runs `then` once the next answer for a shop path has gone out, before anything else runs. */
+  onceAnswered(path: string, then: () => void): void;
 }
 
 const LINKS = `
@@ -50,12 +52,18 @@ self.addEventListener("fetch", (event) => {
  */
 export async function startSlowSite(): Promise<SlowSite> {
   const certificate = await createSelfSignedCertificate([SLOW_SHOP_HOST, SLOW_OUTSIDE_HOST]);
+  const afterAnswer = new Map<string, () => void>();
   const server = await startLocalServer(
     (request, response) => {
       const path = new URL(request.url ?? "/", "https://x").pathname;
       if (hostOf(request) !== SLOW_SHOP_HOST) {
         response.writeHead(200, { "Content-Type": "text/plain" }).end("outside");
         return;
+      }
+      const then = afterAnswer.get(path);
+      if (then !== undefined) {
+        afterAnswer.delete(path);
+        response.once("finish", then);
       }
       const html = (body: string, headers: Record<string, string> = {}) =>
         response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", ...headers }).end(body);
@@ -102,6 +110,7 @@ export async function startSlowSite(): Promise<SlowSite> {
     outsideRequests: () =>
       server.served.filter((request) => request.host !== SLOW_SHOP_HOST).map((request) => request.path),
     shopRequests: (path) => server.hostHits(SLOW_SHOP_HOST, path),
+    onceAnswered: (path, then) => void afterAnswer.set(path, then),
     close: () => server.close(),
   };
 }

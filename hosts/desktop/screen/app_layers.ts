@@ -34,6 +34,13 @@ const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/screen/app_layers.p
  * window's start page never gets them: it draws the same overlay itself, splash included, from its
  * first frame (chromium/start_page.ts).
  *
+ * The back button is the exception: a new document draws it as it was last shown from its first
+ * frame, as the phone's native button stays on screen across a commit, so a tap that lands before
+ * the first push has reached the document is still the button's. A small script of its own, run
+ * after the app's (it is registered later), carries it, and is registered again, off the pushes'
+ * path, only when the button changes: held behind a pending navigation, it serves the documents
+ * after that one.
+ *
  * What every document runs is kept small, since Chromium runs it in each frame as well, ahead of the
  * page's parsing: it shares the shell's isolated world (one world per frame, not two) and returns at
  * once in a frame. The splash is in it as the wordmark's drawing (elements and attributes, not an
@@ -50,6 +57,10 @@ export class AppLayers {
   private liveContextId: number | null = null;
   /** Every push sent and not yet answered. */
   private readonly pending = new Set<Promise<void>>();
+  /** What a new document starts with, as last registered (or about to be). */
+  private newDocument: LayerState;
+  /** The id of the script that gives it, once there is one. */
+  private newDocumentScript: Promise<string | null> = Promise.resolve(null);
 
   private constructor(
     private readonly session: CdpSession,
@@ -58,6 +69,7 @@ export class AppLayers {
     initial: LayerState,
   ) {
     this.state = initial;
+    this.newDocument = initial;
   }
 
   /** Adds the layers to every later document's script. */
@@ -97,6 +109,32 @@ export class AppLayers {
   show(state: LayerState): void {
     this.state = state;
     this.push();
+    if (JSON.stringify(state.backButton) !== JSON.stringify(this.newDocument.backButton))
+      this.startNewDocumentsWith({ overlay: this.newDocument.overlay, backButton: state.backButton });
+  }
+
+  /**
+   * Gives every later document `state` from its start. The new script goes in before the old one
+   * goes, so a document between the two runs both, the newer last.
+   */
+  private startNewDocumentsWith(state: LayerState): void {
+    this.newDocument = state;
+    const source = `globalThis.quimbalLayers?.update(${JSON.stringify(state)});`;
+    this.newDocumentScript = this.newDocumentScript.then(async (previous) => {
+      try {
+        const { identifier } = await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
+          source,
+          worldName: SHELL_WORLD,
+          runImmediately: false,
+        });
+        if (previous !== null)
+          await this.session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous });
+        return identifier;
+      } catch (error) {
+        ignoreClosedTarget(error);
+        return previous;
+      }
+    });
   }
 
   /** Settles once every state shown so far has reached the page. */
