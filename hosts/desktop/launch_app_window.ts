@@ -14,6 +14,9 @@ import { START_PAGE_URL, startPageResponse } from "./chromium/start_page.js";
 import { findChromium } from "./chromium/chromium_path.js";
 import { inRepository } from "./repository_root.js";
 
+/** The app's extension that keeps Chromium's download UI hidden (chromium/download_ui.ts). */
+const NO_DOWNLOAD_UI_EXTENSION = "hosts/desktop/chromium/no_download_ui";
+
 /** How to start the app's browser: what only the caller knows; the rest is the build's. */
 export type AppWindowOptions = Omit<
   AppBrowserOptions,
@@ -104,6 +107,7 @@ async function launchOnProfile(
       windowIcon: iconPng,
       ...BUILD_BROWSER_OPTIONS,
       outsideBlocker: blocker,
+      noDownloadUiExtension: inRepository(NO_DOWNLOAD_UI_EXTENSION),
     });
     const running = blocker;
     void browser.chromium.exited().then(() => running.close());

@@ -11,6 +11,7 @@ import { ChromiumProcess } from "./chromium_process.js";
 import { keepPhoneSized } from "./phone_sized_window.js";
 import { appWindowId } from "./app_x_window.js";
 import { keepWindowIcon, windowIconCardinals } from "./window_icon.js";
+import { downloadUiHidden, noDownloadUiArgs } from "./download_ui.js";
 
 export interface AppBrowserOptions extends HostRoutes {
   readonly executablePath: string;
@@ -39,6 +40,12 @@ export interface AppBrowserOptions extends HostRoutes {
    * blocker. Without it (a plain browser, as the benchmarks compare against) requests go out.
    */
   readonly outsideBlocker?: OutsideBlocker;
+  /**
+   * The app's extension that turns Chromium's download button, bubble and animation off
+   * (`no_download_ui/`); a window is ready only once it has. Without it Chromium shows its own.
+   * Headless Chromium shows none, so it is left out there.
+   */
+  readonly noDownloadUiExtension?: string;
   /** Told once Chromium's process exists: from then on other start-up work runs beside it. */
   readonly onSpawned?: () => void;
 }
@@ -64,6 +71,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   const settings = chromiumSettings(options.settings, { locale: options.locale, headless: options.headless });
   const startPage =
     options.startPage ?? `data:text/html,<title>${encodeURIComponent(options.appTitle)}</title>`;
+  const noDownloadUi = options.headless ? undefined : options.noDownloadUiExtension;
   const chromium = await ChromiumProcess.launch({
     executablePath: options.executablePath,
     profileDirectory: options.profileDirectory,
@@ -75,11 +83,15 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
         startPage,
       }),
       ...networkArgs(options),
+      ...(noDownloadUi === undefined ? [] : noDownloadUiArgs(noDownloadUi)),
     ],
     contentSettings: settings.contentSettings,
     ...(options.inspectPort !== undefined && { inspectPort: options.inspectPort }),
     ...(options.onSpawned !== undefined && { onSpawned: options.onSpawned }),
   });
+  // Asked at once: the extension starts with the browser, beside its window.
+  const downloadUiOff =
+    noDownloadUi === undefined ? Promise.resolve() : downloadUiHidden(chromium.connection);
   try {
     const browserSession = chromium.connection.browser;
     const pageTargetId = await appWindowTarget(browserSession);
@@ -93,8 +105,10 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     const [shell] = await Promise.all([
       installAppShell({ browserSession, pageSession, pageTargetId }),
       installErrorPage(pageSession),
-      // Nothing is saved until the app's own downloads take over (web_view/downloads.ts).
+      // Nothing is saved until the app's own downloads take over (web_view/downloads.ts), and they
+      // do once Chromium shows nothing of its own for a download.
       browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" }),
+      downloadUiOff,
       (async () => {
         // The window is measured before the phone's metrics replace its own.
         if (!options.headless)

@@ -4,7 +4,7 @@ import { after, before, describe, test } from "node:test";
 import { BRAND_BLUE } from "../../../src/build_settings.js";
 import { VirtualDisplay, type ScreenFrame } from "../test_support/virtual_display.js";
 import { DemoRun } from "./demo_harness.js";
-import { until } from "./until.js";
+import { STATE_DEADLINE_MS, until } from "./until.js";
 
 // A real window on a virtual display, driven by real keys and clicks: what a user sees and does.
 const hasTools = ["Xvfb", "xdotool"].every(
@@ -83,6 +83,9 @@ function sameArea(
   }
   return true;
 }
+
+/** How long the window is watched after a download is saved: longer than Chromium's download animation. */
+const WATCH_AFTER_SAVE_MS = 6_000;
 
 /** Settles once the page has drawn a frame after what came before. */
 const nextFrame = () =>
@@ -375,6 +378,63 @@ describe("nothing of the browser opens", () => {
       await until("the next page's name", () =>
         Promise.resolve(xdotool("getwindowname", appWindow().id) === "Listado · Quimbal"),
       );
+    },
+  );
+
+  test(
+    "a download shows nothing of the browser: no arrow over the top left, no strip down the left edge",
+    { skip },
+    async () => {
+      const stops = run.loadStops.length;
+      await run.page.evaluate(() => location.assign("/pedido.html"));
+      await run.loadStop(stops + 1);
+      const box = windowBox();
+      const label = (await run.page.locator("#label").boundingBox())!;
+      const outside = [String(box.left + box.width + 100), "50"];
+      xdotool("mousemove", ...outside);
+      // Where Chromium draws for a download: its arrow flies across the top left, over the back
+      // button, and its toolbar button leaves a strip down the left edge. The tapped link itself
+      // flashes, so the edge is read above and below it.
+      const edge = { left: box.left, width: 48 };
+      const areas = {
+        "the top left": { left: box.left, top: box.top, width: 200, height: 200 },
+        "the left edge above the link": { ...edge, top: box.top, height: Math.floor(label.y) - 4 },
+        "the left edge below the link": {
+          ...edge,
+          top: box.top + Math.ceil(label.y + label.height) + 4,
+          height: box.height - Math.ceil(label.y + label.height) - 4,
+        },
+      };
+      const before = await stillFrame({ ...areas["the top left"], height: box.height });
+      const windows = shownWindows();
+      const saves = () => run.countLogged("[MyHomePage] Download saved: ");
+      const savedBefore = saves();
+
+      xdotool(
+        "mousemove",
+        String(Math.round(box.left + label.x + 20)),
+        String(Math.round(box.top + label.y + label.height / 2)),
+        "click",
+        "1",
+        "mousemove",
+        ...outside,
+      );
+      // Every frame from the tap until the file is saved, and then for longer than Chromium's arrow
+      // and its button stay (about 5 s): the frames are read, not waited for.
+      const tapped = performance.now();
+      let savedAt: number | null = null;
+      const seen: string[] = [];
+      while (savedAt === null || performance.now() - savedAt < WATCH_AFTER_SAVE_MS) {
+        const frame = await display!.frame();
+        for (const [name, area] of Object.entries(areas)) {
+          if (!sameArea(before, frame, area) && !seen.includes(name)) seen.push(name);
+        }
+        if (savedAt === null && saves() > savedBefore) savedAt = performance.now();
+        assert.ok(performance.now() - tapped < STATE_DEADLINE_MS, "the download was never saved");
+      }
+      assert.deepEqual(seen, [], "the browser drew over the page");
+      assert.deepEqual(shownWindows(), windows, "a download bubble is a window of its own");
+      assert.equal((await run.app.drawnLayers())?.overlay, null);
     },
   );
 });
