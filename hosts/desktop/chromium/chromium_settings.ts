@@ -139,7 +139,9 @@ const APP_WEB_VIEW_ARGS = [
   // The app's web view keeps no back-forward cache: going back reloads the page, with its events.
   // Its frames share the page's process, so every request of the page is seen on the page's session.
   "--disable-site-isolation-trials",
-  "--disable-features=BackForwardCache,Translate,TranslateUI,DownloadBubble,DownloadBubbleV2,MediaRouter,OptimizationHints,IsolateOrigins,site-per-process,InterestFeedContentSuggestions,AutofillServerCommunication,PrivacySandboxSettings4,HttpsUpgrades",
+  // Chromium's download UI has no feature left to turn it off (chromium/download_ui.ts does); the
+  // last feature keeps the switch that loads the app's extension for it working in Google Chrome too.
+  "--disable-features=BackForwardCache,Translate,TranslateUI,MediaRouter,OptimizationHints,IsolateOrigins,site-per-process,InterestFeedContentSuggestions,AutofillServerCommunication,PrivacySandboxSettings4,HttpsUpgrades,DisableLoadExtensionCommandLineSwitch",
 ];
 
 /** The web view's settings as Chromium takes them, each through its line of the table. */
