@@ -145,13 +145,12 @@ test(
         );
       }
     }
-    // Still seen: the window goes white while the first page's document, committed, has not drawn
-    // yet (its parsing or a stylesheet holds it), since Chromium shows a new cross-origin document
-    // at once instead of keeping the start page's last frame.
-    await t.test(
-      "no frame without the column between the start page and the first load stop",
-      { todo: "a new document's first frame comes after its commit" },
-      () => assert.deepEqual(blinking, []),
+    // Between the start page and the first page Chromium keeps the start page's last frame until
+    // the new document draws: no frame goes white while the page's stylesheets hold it.
+    assert.deepEqual(
+      blinking,
+      [],
+      "frames without the column between the start page and the first load stop",
     );
   },
 );

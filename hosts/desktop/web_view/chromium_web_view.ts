@@ -177,11 +177,17 @@ export class ChromiumWebView {
    * The window opens on the app's own start page. A navigation that replaces it leaves no entry of
    * it behind, so the site's first page is the first entry of the history, as in a new web view: a
    * page's own `history.back()` there goes nowhere instead of back onto the start page.
+   *
+   * It goes as the user's own, as the phone's first load does: Chromium then keeps the start page's
+   * last frame on the screen until the first page draws. Without it the new document's view shows
+   * nothing of the old one, and the window goes white for as long as the page's stylesheets hold
+   * its first paint.
    */
   private async replaceStartPage(url: string): Promise<void> {
     const { pageSession } = this.options;
     const { exceptionDetails } = await pageSession.send("Runtime.evaluate", {
       expression: `location.replace(${JSON.stringify(url)})`,
+      userGesture: true,
     });
     if (exceptionDetails !== undefined) await pageSession.send("Page.navigate", { url });
   }
