@@ -10,7 +10,7 @@ import { interceptionReply } from "../../src/rules/blocking_response.js";
 import { OutsideBlocker } from "./network/outside_blocker.js";
 import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./chromium/app_browser.js";
 import { ProfileLock } from "./chromium/profile_lock.js";
-import { START_PAGE_URL, startPageResponse } from "./chromium/start_page.js";
+import { writeStartPage } from "./chromium/start_page.js";
 import { findChromium } from "./chromium/chromium_path.js";
 import { inRepository } from "./repository_root.js";
 
@@ -96,14 +96,16 @@ async function launchOnProfile(
       readFile(inRepository(APP_ICON_ASSET)),
     ]);
     blocker = started;
-    blocker.serveAppPage(
-      START_PAGE_URL,
-      startPageResponse({ title: APP_TITLE, overlay: LOADING_OVERLAY, splashPng, iconPng }),
-    );
+    const startPage = await writeStartPage(options.profileDirectory, {
+      title: APP_TITLE,
+      overlay: LOADING_OVERLAY,
+      splashPng,
+      iconPng,
+    });
     const browser = await launchAppBrowser({
       ...browserOptions,
       executablePath,
-      startPage: START_PAGE_URL,
+      startPage,
       windowIcon: iconPng,
       ...BUILD_BROWSER_OPTIONS,
       outsideBlocker: blocker,

@@ -1,37 +1,27 @@
-import type { BlockingResponse } from "../../../src/platform/web_view.js";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { LoadingOverlay } from "../../../src/platform/screen.js";
 import { cssColor } from "../style/css_color.js";
+import { replaceFileAtomically } from "../services/atomic_file.js";
+
+/** The start page's file in the browser profile; its name is also the window's WM_CLASS instance. */
+const START_PAGE_FILE = "quimbal.html";
 
 /**
- * Where the window opens: an https address that no site has (the .invalid domain never resolves),
- * answered by the app's own blocker, so the request leaves the machine no more than a file's would.
- * Served over https, the start page shares its renderer with the site's first page, which then
- * replaces it in place: Chromium keeps the start page's last frame on the screen until the new
- * document has painted, where a file: page's process would be swapped for a new one that shows
- * white until its first frame. The address is also short, as the window's first title and its
- * WM_CLASS instance ("quimbal.invalid") are made from it.
+ * Writes the start page into the profile (only when it changed) and answers its file: URL. A file
+ * keeps the window's address short: the first frame's title and the window's WM_CLASS instance are
+ * made from it, which a data: URL of the whole page would fill with kilobytes of base64.
  */
-export const START_PAGE_URL = "https://quimbal.invalid/";
-
-/**
- * The start page as its server answers it: nothing kept in the HTTP cache, nothing loaded or run
- * (it is one inline document), and no referrer handed to the first page, which then sees what it
- * would see opened on its own.
- */
-export function startPageResponse(page: Parameters<typeof startPageHtml>[0]): BlockingResponse {
-  return {
-    statusCode: 200,
-    reasonPhrase: "OK",
-    contentType: "text/html",
-    contentEncoding: "utf-8",
-    body: Buffer.from(startPageHtml(page), "utf8"),
-    headers: {
-      "Cache-Control": "no-store",
-      "Content-Security-Policy": "default-src 'none'; img-src data:; style-src 'unsafe-inline'",
-      "Referrer-Policy": "no-referrer",
-      "X-Content-Type-Options": "nosniff",
-    },
-  };
+export async function writeStartPage(
+  profileDirectory: string,
+  page: Parameters<typeof startPageHtml>[0],
+): Promise<string> {
+  const file = join(profileDirectory, START_PAGE_FILE);
+  const html = startPageHtml(page);
+  const current = await readFile(file, "utf8").catch(() => null);
+  if (current !== html) await replaceFileAtomically(file, html);
+  return pathToFileURL(file).href;
 }
 
 /**

@@ -450,7 +450,7 @@ describe("how the desktop knows the window", () => {
     // WM_CLASS(STRING) = "instance", "class": a desktop entry's StartupWMClass matches the class.
     const [, instance, windowClass] = /= "([^"]*)", "([^"]*)"/.exec(xprop("WM_CLASS")) ?? [];
     assert.equal(windowClass, "Quimbal");
-    assert.equal(instance, "quimbal.invalid");
+    assert.ok(instance !== undefined && instance.length < 200 && instance.endsWith("quimbal.html"), instance);
   });
 
   test("its icon is the brand's, not the browser's globe", { skip }, async () => {

@@ -117,10 +117,6 @@ describe("outside blocker", () => {
   }
 
   describe("navigations", () => {
-    const APP_PAGE_URL = "https://quimbal.invalid/";
-    const APP_PAGE_REPLY =
-      "HTTP/1.1 200 OK\r\nContent-Type: text/html; charset=utf-8\r\nCache-Control: no-store\r\n" +
-      "Content-Length: 22\r\n\r\n<title>Quimbal</title>";
     const NO_CONTENT = "HTTP/1.1 204 No Content\r\nCache-Control: no-store\r\nContent-Length: 0\r\n\r\n";
     const TOP_LEVEL = "Sec-Fetch-Dest: document\r\nSec-Fetch-Mode: navigate\r\n";
     const cases: {
@@ -137,22 +133,6 @@ describe("outside blocker", () => {
         headers: TOP_LEVEL,
         answer: "stay",
         handed: { url: "https://www.elsewhere.example/oferta", topLevel: true },
-        reply: NO_CONTENT,
-      },
-      {
-        what: "the app's own page opened by the browser itself is the app's page, with no decision",
-        url: APP_PAGE_URL,
-        headers: "Sec-Fetch-Site: none\r\n" + TOP_LEVEL,
-        answer: "refuse",
-        handed: null,
-        reply: APP_PAGE_REPLY,
-      },
-      {
-        what: "the app's own page asked for by a page is any outside navigation",
-        url: APP_PAGE_URL,
-        headers: "Sec-Fetch-Site: cross-site\r\n" + TOP_LEVEL,
-        answer: "stay",
-        handed: { url: APP_PAGE_URL, topLevel: true },
         reply: NO_CONTENT,
       },
       {
@@ -188,16 +168,6 @@ describe("outside blocker", () => {
         reply: BLOCKED,
       },
     ];
-    before(() =>
-      blocker.serveAppPage(APP_PAGE_URL, {
-        statusCode: 200,
-        reasonPhrase: "OK",
-        contentType: "text/html",
-        contentEncoding: "utf-8",
-        body: Buffer.from("<title>Quimbal</title>"),
-        headers: { "Cache-Control": "no-store" },
-      }),
-    );
     for (const { what, url, headers, answer, handed, reply } of cases) {
       it(what, async () => {
         const navigations: OutsideNavigation[] = [];

@@ -47,8 +47,6 @@ export class OutsideBlocker {
   private readonly sockets = new Set<Socket>();
   private readonly secureContext: SecureContext;
   private navigationHandler: NavigationHandler | null = null;
-  /** The app's own pages, by URL, answered to the browser's own navigations only. */
-  private readonly appPages = new Map<string, BlockingResponse>();
 
   private constructor(
     private readonly server: Server,
@@ -92,15 +90,6 @@ export class OutsideBlocker {
    */
   handleNavigations(handler: NavigationHandler): void {
     this.navigationHandler = handler;
-  }
-
-  /**
-   * Answers `url` with `page` when the browser itself opens it (its start window, never a page's link
-   * or script): the app's own document at an address no site has. Any other request for it is
-   * answered as every request outside the domains is.
-   */
-  serveAppPage(url: string, page: BlockingResponse): void {
-    this.appPages.set(new URL(url).href, page);
   }
 
   async close(): Promise<void> {
@@ -168,11 +157,6 @@ export class OutsideBlocker {
       stream.destroy();
       return "closed";
     }
-    const appPage = this.appPages.get(href);
-    if (appPage !== undefined && openedByBrowser(head.headers)) {
-      writeReply(stream, appPage, head.method);
-      return "answered";
-    }
     const topLevel = navigationKind(href, head.headers);
     const handler = this.navigationHandler;
     if (topLevel === null || handler === null) {
@@ -215,18 +199,6 @@ function navigationKind(url: string, headers: ReadonlyMap<string, string>): true
   if (destination !== undefined)
     return destination === "document" && headers.get("sec-fetch-mode") === "navigate" ? true : null;
   return url.startsWith("http:") && headers.get("upgrade-insecure-requests") === "1" ? "unknown" : null;
-}
-
-/**
- * A navigation the browser started on its own (the window's start page, a reload of it), not one a
- * page asked for: Chromium says so in the Fetch Metadata it sends over TLS.
- */
-function openedByBrowser(headers: ReadonlyMap<string, string>): boolean {
-  return (
-    headers.get("sec-fetch-site") === "none" &&
-    headers.get("sec-fetch-mode") === "navigate" &&
-    headers.get("sec-fetch-dest") === "document"
-  );
 }
 
 /**

@@ -8,7 +8,7 @@ import { DocumentScript } from "../shell/document_script.js";
 import { ChromiumWebView } from "./chromium_web_view.js";
 
 const TARGET = "window-1";
-const START_PAGE = "https://quimbal.invalid/";
+const START_PAGE = "file:///home/ana/.local/share/quimbal/browser-profile/quimbal.html";
 const HOME = "https://www.quimbal.com/";
 
 /** Chromium's side of the DevTools pipe: every command answered, every event ours to send. */
