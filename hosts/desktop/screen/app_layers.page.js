@@ -331,6 +331,9 @@
   globalThis.quimbalLayers = {
     /** The state to show. */
     update(next) {
+      // The state already drawn (a new document starts as the app last showed it): nothing to redo,
+      // and redoing it costs the page a style update of its own.
+      if (JSON.stringify(next) === JSON.stringify(state)) return;
       state = next;
       apply();
     },
