@@ -65,6 +65,25 @@ test("a product and its checkout are routes: the back button follows them, no pa
   assert.ok(run.logged("[MyHomePage] Saved last visited URL: ", CHECKOUT));
 });
 
+test("a tap on the back button leaves the page's focus alone: no control is ringed once it hides", async () => {
+  await open(HOME);
+  await run.page.click("#to-product");
+  await until("the product", () => Promise.resolve(run.page.url() === PRODUCT));
+  const focusedBefore = await run.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60));
+  await tapBack();
+  await until("the home page again", () => Promise.resolve(run.page.url() === HOME));
+  await backButton(false);
+  assert.equal(
+    await run.page.evaluate(() => document.querySelector(":focus-visible")?.outerHTML ?? null),
+    null,
+  );
+  assert.equal(
+    await run.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60)),
+    focusedBefore,
+    "the tap moved the page's focus",
+  );
+});
+
 /** Taps the back button where the page draws it, once it shows. */
 async function tapBack(): Promise<void> {
   const button = await until("the back button", async () => (await run.app.drawnLayers())?.backButton);

@@ -95,6 +95,11 @@
   function onBackPointerDown(event) {
     pressBegunOnButton = event.isTrusted && back.matches(":popover-open");
   }
+  // A tap leaves the focus where it was, as a tap on the phone's own button leaves the web view's:
+  // taken by the tap, it would be handed to the page's first control, ringed, once the button hides.
+  function onBackMouseDown(event) {
+    event.preventDefault();
+  }
   function onBackClick(event) {
     event.stopPropagation();
     const begun = pressBegunOnButton;
@@ -287,6 +292,7 @@
     // own included; they are put back with the layers.
     document.addEventListener("toggle", onPageToggle, true);
     back.addEventListener("pointerdown", onBackPointerDown);
+    back.addEventListener("mousedown", onBackMouseDown);
     back.addEventListener("click", onBackClick);
     window.addEventListener("pointerdown", onTransitionPointer, true);
     window.addEventListener("click", onTransitionPointer, true);
