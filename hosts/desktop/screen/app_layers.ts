@@ -37,9 +37,9 @@ const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/screen/app_layers.p
  * The back button is the exception: a new document draws it as it was last shown from its first
  * frame, as the phone's native button stays on screen across a commit, so a tap that lands before
  * the first push has reached the document is still the button's. A small script of its own, run
- * after the app's (it is registered later), carries it, and is registered again, off the pushes'
- * path, only when the button changes: held behind a pending navigation, it serves the documents
- * after that one.
+ * after the app's (it is registered later), carries it, registered again only when the button
+ * changes and only while the main frame has no navigation under way: Chromium would hold that
+ * command, and every later one of the session, the pushes included, until the navigation commits.
  *
  * What every document runs is kept small, since Chromium runs it in each frame as well, ahead of the
  * page's parsing: it shares the shell's isolated world (one world per frame, not two) and returns at
@@ -61,6 +61,10 @@ export class AppLayers {
   private newDocument: LayerState;
   /** The id of the script that gives it, once there is one. */
   private newDocumentScript: Promise<string | null> = Promise.resolve(null);
+  /** Whether the main frame has a navigation under way, which a registration would wait behind. */
+  private navigating = false;
+  /** A state for new documents not yet registered, kept until no navigation is under way. */
+  private unregistered: LayerState | null = null;
 
   private constructor(
     private readonly session: CdpSession,
@@ -97,6 +101,18 @@ export class AppLayers {
     session.on("Runtime.bindingCalled", ({ name, executionContextId }) => {
       if (name === BACK_BINDING && executionContextId === layers.liveContextId) options.onBackPressed();
     });
+    const underWay = ({ frameId }: { frameId: string }) => {
+      if (frameId === mainFrameId) layers.navigating = true;
+    };
+    const over = (frameId: string) => {
+      if (frameId !== mainFrameId) return;
+      layers.navigating = false;
+      layers.registerUnregistered();
+    };
+    session.on("Page.frameRequestedNavigation", underWay);
+    session.on("Page.frameStartedLoading", underWay);
+    session.on("Page.frameNavigated", ({ frame }) => over(frame.id));
+    session.on("Page.frameStoppedLoading", ({ frameId }) => over(frameId));
     // Only the app's world gets the binding: the site's scripts cannot press the button for the user.
     await Promise.all([
       session.send("Runtime.enable"),
@@ -119,6 +135,14 @@ export class AppLayers {
    */
   private startNewDocumentsWith(state: LayerState): void {
     this.newDocument = state;
+    this.unregistered = state;
+    this.registerUnregistered();
+  }
+
+  private registerUnregistered(): void {
+    const state = this.unregistered;
+    if (state === null || this.navigating) return;
+    this.unregistered = null;
     const source = `globalThis.quimbalLayers?.update(${JSON.stringify(state)});`;
     this.newDocumentScript = this.newDocumentScript.then(async (previous) => {
       try {
