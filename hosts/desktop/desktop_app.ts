@@ -19,7 +19,7 @@ import { installPullToRefresh } from "./screen/pull_to_refresh.js";
 import { DesktopScreenRenderer } from "./screen/desktop_screen_renderer.js";
 import { DesktopShare } from "./share/desktop_share.js";
 import { defaultDownloadsFolder } from "./services/downloads_folder.js";
-import { DesktopNotifications, type Notifier } from "./services/desktop_notifications.js";
+import { DesktopNotifications, withInAppFallback, type Notifier } from "./services/desktop_notifications.js";
 import { notifyingDownloadSaver } from "./services/download_notifications.js";
 import { NO_FILE_DIALOG_MESSAGE, ZenityFilePicker } from "./services/desktop_file_picker.js";
 import { WEB_VIEW_SETTINGS } from "../../src/platform/web_view_settings.js";
@@ -83,6 +83,8 @@ export interface DesktopApp {
   layersSettled(): Promise<void>;
   /** The app's layers as the page draws them now. */
   drawnLayers(): Promise<DrawnLayers | null>;
+  /** The app's own message at the bottom of the screen, if one shows now. */
+  shownMessage(): Promise<string | null>;
   /** A PNG of the window's content. */
   screenshot(): Promise<Buffer>;
   /** Ends the app like the end of its process: the browser closes and the core forgets its state. */
@@ -120,7 +122,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     const received = new ReceivedBodyCapture(pageSession);
     // The layers draw the wordmark from the drawing the splash picture is rendered from.
     const splashDrawing = parseSvgDrawing(await readFile(join(REPOSITORY_ROOT, SPLASH_DRAWING), "utf8"));
-    const notifier = options.notifier ?? new DesktopNotifications({ appName: APP_TITLE });
+    const notifier = withInAppFallback(
+      options.notifier ?? new DesktopNotifications({ appName: APP_TITLE }),
+      (text) => browser.shell.showMessage(text),
+    );
     // Aborted when the app ends: what it started for later use goes with it.
     const appEnded = new AbortController();
     const desktopPicker = new ZenityFilePicker({
@@ -216,6 +221,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         await layers.settled();
         return layers.inspect();
       },
+      shownMessage: () => browser.shell.shownMessage(),
       screenshot,
       close,
     };

@@ -224,7 +224,8 @@ export class AppRun {
       urlLauncher: () => this.launcher,
       filePicker: () => this.picker,
       downloadsDirectory: this.downloadsFolder,
-      notifier: this.options.notifier ?? { show: () => Promise.resolve() },
+      // Taken, as a desktop's notification service would: the app shows no message of its own.
+      notifier: this.options.notifier ?? { show: () => Promise.resolve(true) },
       logSink: () => ({ write: (level, record) => this.logs.push({ level, text: record }) }),
       onLoadStopSettled: (url) => {
         this.loadStops.push(url);

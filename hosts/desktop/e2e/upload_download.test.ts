@@ -224,3 +224,18 @@ describe("a buyer downloads the invoice and the shipping label", () => {
     assert.ok(!run.server.served.some((request) => request.host === "www.elsewhere.example"));
   });
 });
+
+test("on a desktop with no notification service the app itself says the file is saved", async () => {
+  const bare = await DemoRun.start({ notifier: { show: () => Promise.resolve(false) } });
+  try {
+    await bare.loadStop(1);
+    const stops = bare.loadStops.length;
+    await bare.page.evaluate((target) => location.assign(target), ORDER_PAGE);
+    await bare.loadStop(stops + 1);
+    await bare.page.click("#invoice");
+    await until("the app's message", async () => (await bare.app.shownMessage()) !== null);
+    assert.equal(await bare.app.shownMessage(), "Download complete: factura-1042.pdf");
+  } finally {
+    await bare.close();
+  }
+});

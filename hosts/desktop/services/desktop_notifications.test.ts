@@ -6,7 +6,7 @@ import {
   NOTIFICATION_TOOLS_MISSING,
   StandInNotificationService,
 } from "../test_support/notification_service.js";
-import { DesktopNotifications } from "./desktop_notifications.js";
+import { DesktopNotifications, withInAppFallback, type Notifier } from "./desktop_notifications.js";
 import { notifyingDownloadSaver } from "./download_notifications.js";
 
 const REQUEST: DownloadRequest = {
@@ -18,7 +18,12 @@ const REQUEST: DownloadRequest = {
 };
 
 const skip = NOTIFICATION_TOOLS_MISSING;
-const NOTICE = { summary: "x.pdf", body: "Download complete", category: "transfer.complete" };
+const NOTICE = {
+  summary: "x.pdf",
+  body: "Download complete",
+  category: "transfer.complete",
+  inApp: "Download complete: x.pdf",
+};
 
 let service!: StandInNotificationService;
 before(async () => {
@@ -93,7 +98,10 @@ describe("download notifications on the session bus", { skip }, () => {
     const from = service.calls.length;
     // One after the other, so they arrive in order.
     for (const name of names)
-      await notifications().show({ summary: name, body: name, category: "transfer.complete" });
+      assert.equal(
+        await notifications().show({ summary: name, body: name, category: "transfer.complete", inApp: name }),
+        true,
+      );
     const calls = await received(from, names.length);
     assert.deepEqual(
       calls.map((call) => [call.summary, call.body]),
@@ -117,7 +125,7 @@ describe("no notification and no error where the desktop has no way to show one"
   for (const { name, environment, command } of cases) {
     test(name, async () => {
       const from = service.calls.length;
-      await notifications(environment(), command).show(NOTICE);
+      assert.equal(await notifications(environment(), command).show(NOTICE), false);
       assert.equal(service.calls.length, from);
     });
   }
@@ -125,12 +133,41 @@ describe("no notification and no error where the desktop has no way to show one"
   test("a bus with no notification service on it", async () => {
     const bare = await StandInNotificationService.start({ withService: false });
     try {
-      await new DesktopNotifications({
+      const shown = await new DesktopNotifications({
         appName: "Quimbal",
         environment: { PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: bare.address },
       }).show(NOTICE);
+      assert.equal(shown, false);
     } finally {
       await bare.stop();
     }
+  });
+});
+
+describe("the app's own message, where the desktop shows no notification", () => {
+  for (const shown of [true, false]) {
+    test(`the desktop ${shown ? "showed it: nothing of the app's" : "could not: the app says it"}`, async () => {
+      const messages: string[] = [];
+      const notifier = withInAppFallback({ show: () => Promise.resolve(shown) }, (text) =>
+        messages.push(text),
+      );
+      assert.equal(await notifier.show(NOTICE), shown);
+      assert.deepEqual(messages, shown ? [] : ["Download complete: x.pdf"]);
+    });
+  }
+
+  test("a download's lines: the name the file got, or the one it was to have", async () => {
+    const told: string[] = [];
+    const notifier: Notifier = {
+      show: (notification) => {
+        told.push(notification.inApp);
+        return Promise.resolve(false);
+      },
+    };
+    const saved: DownloadSaver = { save: () => Promise.resolve("/home/ana/Downloads/x (2).pdf") };
+    await notifyingDownloadSaver(saved, notifier).save(REQUEST, "x.pdf");
+    const failed: DownloadSaver = { save: () => Promise.reject(new Error("The download was cancelled")) };
+    await assert.rejects(notifyingDownloadSaver(failed, notifier).save(REQUEST, "factura.pdf"));
+    assert.deepEqual(told, ["Download complete: x (2).pdf", "Download failed: factura.pdf"]);
   });
 });

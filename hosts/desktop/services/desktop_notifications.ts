@@ -9,11 +9,31 @@ export interface DesktopNotification {
   readonly body: string;
   /** A freedesktop category (`transfer.complete`, `transfer.error`...), for the desktop's grouping. */
   readonly category: string;
+  /** The one line the app shows in its own window instead, where the desktop shows no notification. */
+  readonly inApp: string;
 }
 
 export interface Notifier {
-  /** Shows the notification where the desktop can; settles once that is done or given up, never rejects. */
-  show(notification: DesktopNotification): Promise<void>;
+  /**
+   * Shows the notification where the desktop can; settles, never rejects, once that is done (true)
+   * or given up (false).
+   */
+  show(notification: DesktopNotification): Promise<boolean>;
+}
+
+/**
+ * `notifier`, with the app's own message for each notification the desktop could not show: a
+ * desktop with no notification service (a bare window manager) still tells the user, as the phone's
+ * toast does.
+ */
+export function withInAppFallback(notifier: Notifier, showInApp: (text: string) => void): Notifier {
+  return {
+    async show(notification) {
+      const shown = await notifier.show(notification);
+      if (!shown) showInApp(notification.inApp);
+      return shown;
+    },
+  };
 }
 
 export interface DesktopNotificationsOptions {
@@ -31,8 +51,8 @@ const CALL_TIMEOUT_SECONDS = 10;
 /**
  * Notifications through the freedesktop notification service on the session bus, as desktop apps
  * send them, with GLib's `gdbus` (it comes with GLib on every desktop that has the service). Where
- * there is no session bus, no service on it, or no `gdbus`, a notification is simply not shown:
- * it only repeats what the app already did.
+ * there is no session bus, no service on it, or no `gdbus`, a notification is not shown, and the
+ * caller hears so.
  */
 export class DesktopNotifications implements Notifier {
   private readonly environment: NodeJS.ProcessEnv;
@@ -43,9 +63,9 @@ export class DesktopNotifications implements Notifier {
     this.command = options.command ?? "gdbus";
   }
 
-  async show(notification: DesktopNotification): Promise<void> {
+  async show(notification: DesktopNotification): Promise<boolean> {
     const address = await sessionBusAddress(this.environment);
-    if (address === null) return;
+    if (address === null) return false;
     const args = [
       "call",
       "--session",
@@ -68,7 +88,7 @@ export class DesktopNotifications implements Notifier {
       `{'category': <${textLiteral(notification.category)}>}`,
       "-1", // shown for as long as the service shows notifications
     ];
-    await new Promise<void>((resolve) => {
+    return new Promise<boolean>((resolve) => {
       execFile(
         this.command,
         args,
@@ -76,7 +96,8 @@ export class DesktopNotifications implements Notifier {
           env: { ...this.environment, DBUS_SESSION_BUS_ADDRESS: address },
           timeout: (CALL_TIMEOUT_SECONDS + 5) * 1000,
         },
-        () => resolve(),
+        // No gdbus, a bus that has gone, no service on it: the call fails and says so.
+        (error) => resolve(error === null),
       );
     });
   }

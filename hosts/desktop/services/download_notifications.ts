@@ -12,14 +12,21 @@ export function notifyingDownloadSaver(saver: DownloadSaver, notifier: Notifier)
     async save(request: DownloadRequest, fileName: string): Promise<string> {
       try {
         const savedAt = await saver.save(request, fileName);
+        const name = basename(savedAt);
         void notifier.show({
-          summary: basename(savedAt),
+          summary: name,
           body: "Download complete",
           category: "transfer.complete",
+          inApp: `Download complete: ${name}`,
         });
         return savedAt;
       } catch (error) {
-        void notifier.show({ summary: fileName, body: "Download failed", category: "transfer.error" });
+        void notifier.show({
+          summary: fileName,
+          body: "Download failed",
+          category: "transfer.error",
+          inApp: `Download failed: ${fileName}`,
+        });
         throw error;
       }
     },

@@ -106,7 +106,12 @@ export class DesktopShare {
       LogService.error("[Share] Could not put the shared link on the clipboard", error);
       return "aborted";
     }
-    void this.notifier.show({ summary: LINK_COPIED_TEXT, body: copied, category: "transfer.complete" });
+    void this.notifier.show({
+      summary: LINK_COPIED_TEXT,
+      body: copied,
+      category: "transfer.complete",
+      inApp: LINK_COPIED_TEXT,
+    });
     return "shared";
   }
 
