@@ -1,4 +1,4 @@
-/* global window, document, CSSStyleSheet, MutationObserver */
+/* global window, document, CSSStyleSheet, MutationObserver, setTimeout, URL */
 // The app's overlay and back button, drawn over every page the web view shows. This runs in an
 // isolated world, so the site's scripts cannot see or call it; the layers sit in a closed shadow root
 // and in the top layer (a modal dialog, a popover), so the site's CSS can neither style, hide nor
@@ -7,11 +7,12 @@
 // document's first frame with nothing to load or decode. While the overlay shows, it is a modal dialog: the browser itself then keeps the
 // page beneath out of the accessibility tree and the keyboard's reach (inert), with no attribute put
 // on the page's own elements, and the back button moves into the dialog so that it stays usable.
-// The host calls this function expression with the state, the binding's name and the splash drawing
-// (a few hundred bytes of elements and attributes). Chromium runs it at the start of every document,
+// The host calls this function expression with the state, the binding's name, the splash drawing
+// (a few hundred bytes of elements and attributes), the name of the binding that tells the app of a
+// navigation leaving the document, and the shop's domains. Chromium runs it at the start of every document,
 // frames included, ahead of the page's own parsing.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions
-(function installAppLayers(initialState, bindingName, splashDrawing) {
+(function installAppLayers(initialState, bindingName, splashDrawing, leavingBindingName, shopDomains) {
   // The layers lie over the web view as a whole, as on the phone: a frame of the page (a card form,
   // an embedded map, a blocked widget) shows its own content and takes its own taps.
   if (globalThis.top !== globalThis) return;
@@ -334,9 +335,46 @@
   attach();
   watchRoot();
 
+  // A tap on a link (a form, a script's location change, a step back) to another document of the
+  // shop shows the overlay at once, as the phone's web view does as the navigation starts: the app's
+  // own push waits, since Chromium holds every command to the page until a pending navigation commits
+  // or ends, which a slow server makes seconds. The layers draw it themselves and tell the app, which
+  // then pushes its own state again as soon as Chromium lets it through, whatever became of the
+  // navigation. Only a listener: the page's navigation goes on as the page made it.
+  let loadingView = initialState.overlay;
+  function onNavigate(event) {
+    if (!event.isTrusted || event.destination.sameDocument || event.hashChange) return;
+    if (event.downloadRequest !== null || !inShop(event.destination.url)) return;
+    // Once the event's dispatch is over: the site's own listeners may still cancel it or turn it
+    // into a navigation within the document.
+    setTimeout(() => {
+      // Cancelled, turned into a navigation within the document, or already stopped (window.stop()).
+      if (event.defaultPrevented || event.signal.aborted || globalThis.navigation.transition !== null) return;
+      if (loadingView === null || state.overlay !== null || !host.isConnected) return;
+      state = { overlay: loadingView, backButton: state.backButton };
+      apply();
+      const leaving = globalThis[leavingBindingName];
+      if (typeof leaving === "function") leaving("navigating");
+    }, 0);
+  }
+  // Only spares the flash of a navigation the app will not show; the app's rules still decide.
+  function inShop(address) {
+    let url;
+    try {
+      url = new URL(address);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+    const hostName = url.hostname.toLowerCase();
+    return shopDomains.some((domain) => hostName === domain || hostName.endsWith("." + domain));
+  }
+  globalThis.navigation?.addEventListener("navigate", onNavigate);
+
   globalThis.quimbalLayers = {
     /** The state to show. */
     update(next) {
+      if (next.overlay !== null) loadingView = next.overlay;
       // The state already drawn (a new document starts as the app last showed it): nothing to redo,
       // and redoing it costs the page a style update of its own.
       if (JSON.stringify(next) === JSON.stringify(state)) return;

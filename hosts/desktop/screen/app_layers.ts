@@ -6,6 +6,7 @@ import type { DocumentScript } from "../shell/document_script.js";
 import { ignoreClosedTarget } from "../cdp/closed_target.js";
 import type { LayerState } from "./layer_state.js";
 import type { SvgElement } from "./svg_drawing.js";
+import { ALLOWED_DOMAIN_NAMES } from "../../../src/rules/url_rules.js";
 
 export interface DrawnBox {
   readonly left: number;
@@ -22,6 +23,9 @@ export interface DrawnLayers {
 }
 
 const BACK_BINDING = "quimbalBackPressed";
+const LEAVING_BINDING = "quimbalLeavingDocument";
+/** How long a navigation the page announced may take to begin before it counts as never begun. */
+const NAVIGATION_BEGIN_MS = 200;
 const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/screen/app_layers.page.js"), "utf8")
   .trim()
   .replace(/;$/, "");
@@ -51,6 +55,12 @@ const PAGE_SCRIPT = readFileSync(inRepository("hosts/desktop/screen/app_layers.p
  * answered: the page's session runs its commands in the order sent, so the last state sent is the
  * one drawn. Waiting would make the overlay's removal at a load stop wait behind the push into the
  * new document, which a loading document answers only once its parsing lets it.
+ *
+ * At a tap that leaves the document the layers draw the overlay themselves (pushes are held until
+ * the navigation commits or ends) and tell the app, which then sends its own state again at the
+ * main frame's next load stop, or at once should no load start soon: a navigation that ends without
+ * a new document (cancelled, a 204, a download, refused) leaves the app's state drawn, not the
+ * layers' guess. Events from the page are not held, so that word comes while the page waits.
  */
 export class AppLayers {
   private state: LayerState;
@@ -65,6 +75,9 @@ export class AppLayers {
   private navigating = false;
   /** A state for new documents not yet registered, kept until no navigation is under way. */
   private unregistered: LayerState | null = null;
+  /** The layers drew the overlay for a navigation: the app's state goes again once it has ended. */
+  private guessDrawn = false;
+  private beginTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(
     private readonly session: CdpSession,
@@ -99,7 +112,9 @@ export class AppLayers {
       if (executionContextId === layers.liveContextId) layers.liveContextId = null;
     });
     session.on("Runtime.bindingCalled", ({ name, executionContextId }) => {
-      if (name === BACK_BINDING && executionContextId === layers.liveContextId) options.onBackPressed();
+      if (executionContextId !== layers.liveContextId) return;
+      if (name === BACK_BINDING) options.onBackPressed();
+      if (name === LEAVING_BINDING) layers.guessedNavigation();
     });
     const underWay = ({ frameId }: { frameId: string }) => {
       if (frameId === mainFrameId) layers.navigating = true;
@@ -113,10 +128,17 @@ export class AppLayers {
     session.on("Page.frameStartedLoading", underWay);
     session.on("Page.frameNavigated", ({ frame }) => over(frame.id));
     session.on("Page.frameStoppedLoading", ({ frameId }) => over(frameId));
-    // Only the app's world gets the binding: the site's scripts cannot press the button for the user.
+    session.on("Page.frameStartedLoading", ({ frameId }) => {
+      if (frameId === mainFrameId) layers.navigationBegan();
+    });
+    session.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId === mainFrameId && layers.guessDrawn) layers.replaceGuess();
+    });
+    // Only the app's world gets the bindings: the site's scripts cannot press the button for the user.
     await Promise.all([
       session.send("Runtime.enable"),
       session.send("Runtime.addBinding", { name: BACK_BINDING, executionContextName: SHELL_WORLD }),
+      session.send("Runtime.addBinding", { name: LEAVING_BINDING, executionContextName: SHELL_WORLD }),
     ]);
     options.documentScript.add(layers.source());
     return layers;
@@ -161,6 +183,30 @@ export class AppLayers {
     });
   }
 
+  /** The layers drew the overlay for a navigation leaving the document. */
+  private guessedNavigation(): void {
+    this.guessDrawn = true;
+    this.clearBeginTimer();
+    // A navigation that never begins brings no load stop either.
+    this.beginTimer = setTimeout(() => this.replaceGuess(), NAVIGATION_BEGIN_MS);
+  }
+
+  private navigationBegan(): void {
+    this.clearBeginTimer();
+  }
+
+  /** The app's state, drawn again over the layers' own guess: the page no longer draws what was pushed. */
+  private replaceGuess(): void {
+    this.guessDrawn = false;
+    this.clearBeginTimer();
+    this.push();
+  }
+
+  private clearBeginTimer(): void {
+    if (this.beginTimer !== null) clearTimeout(this.beginTimer);
+    this.beginTimer = null;
+  }
+
   /** Settles once every state shown so far has reached the page. */
   async settled(): Promise<void> {
     await Promise.all([...this.pending]);
@@ -188,7 +234,9 @@ export class AppLayers {
   }
 
   private source(): string {
-    const args = [this.state, BACK_BINDING, this.splashDrawing].map((value) => JSON.stringify(value));
+    const args = [this.state, BACK_BINDING, this.splashDrawing, LEAVING_BINDING, ALLOWED_DOMAIN_NAMES].map(
+      (value) => JSON.stringify(value),
+    );
     return `(${PAGE_SCRIPT})(${args.join(", ")});`;
   }
 
