@@ -2,20 +2,24 @@ import assert from "node:assert/strict";
 import { execFileSync, spawnSync } from "node:child_process";
 import { after, before, describe, test } from "node:test";
 import { BRAND_BLUE } from "../../../src/build_settings.js";
-import { VirtualDisplay, type ScreenFrame } from "../test_support/virtual_display.js";
+import { VirtualDisplay } from "../test_support/virtual_display.js";
 import { DemoRun } from "./demo_harness.js";
+import {
+  focusedAppWindow,
+  missingTools,
+  nextFrame as waitForNextFrame,
+  sameArea,
+  xdotool as runXdotool,
+} from "./screen_tools.js";
 import { STATE_DEADLINE_MS, until } from "./until.js";
 
 // A real window on a virtual display, driven by real keys and clicks: what a user sees and does.
-const hasTools = ["Xvfb", "xdotool"].every(
-  (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0,
-);
-const skip = !hasTools && "needs Xvfb and xdotool";
+const skip = missingTools(["Xvfb", "xdotool"]);
 
 let display: VirtualDisplay | undefined;
 let run: DemoRun;
 before(async () => {
-  if (!hasTools) return;
+  if (skip !== false) return;
   display = await VirtualDisplay.start({ width: 900, height: 1000 });
   process.env.DISPLAY = display.display;
   run = await DemoRun.start({ headless: false });
@@ -26,20 +30,9 @@ after(async () => {
   await display?.close();
 });
 
-function xdotool(...args: string[]): string {
-  return execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display!.display } })
-    .toString()
-    .trim();
-}
-
+const xdotool = (...args: string[]) => runXdotool(display!, ...args);
 /** The app's window on the display, focused, with where its content lies on the screen. */
-function appWindow(): { id: string; left: number; top: number } {
-  const id = xdotool("search", "--onlyvisible", "--class", "Quimbal").split("\n")[0]!;
-  xdotool("windowfocus", "--sync", id);
-  const geometry = xdotool("getwindowgeometry", "--shell", id);
-  const value = (name: string) => Number(new RegExp(`^${name}=(\\d+)$`, "m").exec(geometry)?.[1]);
-  return { id, left: value("X"), top: value("Y") };
-}
+const appWindow = () => focusedAppWindow(display!);
 
 /** Every window shown on the display, by id and name: a browser window, menu or bubble adds one. */
 function shownWindows(): string[] {
@@ -69,29 +62,11 @@ async function browserTargets(): Promise<string[]> {
   }
 }
 
-/** Whether the area looks the same: a re-rasterised edge may be a shade off, a menu or a bubble is not. */
-function sameArea(
-  a: ScreenFrame,
-  b: ScreenFrame,
-  box: { left: number; top: number; width: number; height: number },
-): boolean {
-  for (let y = box.top; y < box.top + box.height; y++) {
-    for (let x = box.left; x < box.left + box.width; x++) {
-      const [pa, pb] = [a.pixel(x, y), b.pixel(x, y)];
-      if (pa.some((channel, index) => Math.abs(channel - pb[index]!) > 8)) return false;
-    }
-  }
-  return true;
-}
-
 /** How long the window is watched after a download is saved: longer than Chromium's download animation. */
 const WATCH_AFTER_SAVE_MS = 6_000;
 
 /** Settles once the page has drawn a frame after what came before. */
-const nextFrame = () =>
-  run.page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+const nextFrame = () => waitForNextFrame(run.page);
 
 /** The window's pixels in `area` once two frames in a row look the same: nothing left to draw. */
 const stillFrame = (area: { left: number; top: number; width: number; height: number }) =>

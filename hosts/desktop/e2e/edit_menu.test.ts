@@ -1,22 +1,26 @@
 import assert from "node:assert/strict";
-import { execFileSync, spawnSync } from "node:child_process";
 import { after, before, describe, test } from "node:test";
 import type { Frame } from "playwright-core";
 import { VirtualDisplay, type ScreenFrame } from "../test_support/virtual_display.js";
 import { DemoRun } from "./demo_harness.js";
+import {
+  focusedAppWindow,
+  missingTools,
+  nextFrame as waitForNextFrame,
+  sameArea,
+  xdotool as runXdotool,
+  type ScreenBox,
+} from "./screen_tools.js";
 import { until } from "./until.js";
 
 // The edit menu as a user of `npm start` meets it: the mouse is a finger (a click is a tap, and a
 // tap leaves a touch's caret in a field), on a real window driven by real keys and clicks.
-const hasTools = ["Xvfb", "xdotool"].every(
-  (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0,
-);
-const skip = !hasTools && "needs Xvfb and xdotool";
+const skip = missingTools(["Xvfb", "xdotool"]);
 
 let display: VirtualDisplay | undefined;
 let run: DemoRun;
 before(async () => {
-  if (!hasTools) return;
+  if (skip !== false) return;
   display = await VirtualDisplay.start({ width: 900, height: 1000 });
   process.env.DISPLAY = display.display;
   run = await DemoRun.start({ headless: false, mouseIsFinger: true });
@@ -27,45 +31,9 @@ after(async () => {
   await display?.close();
 });
 
-function xdotool(...args: string[]): void {
-  execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display!.display } });
-}
-
-/** Where the window's content starts on the screen, with the window focused for the keys. */
-function windowOrigin(): { left: number; top: number } {
-  const env = { ...process.env, DISPLAY: display!.display };
-  const id = execFileSync("xdotool", ["search", "--onlyvisible", "--class", "Quimbal"], { env })
-    .toString()
-    .split("\n")[0]!;
-  xdotool("windowfocus", "--sync", id);
-  const geometry = execFileSync("xdotool", ["getwindowgeometry", "--shell", id], { env }).toString();
-  const value = (name: string) => Number(new RegExp(`^${name}=(\\d+)$`, "m").exec(geometry)?.[1]);
-  return { left: value("X"), top: value("Y") };
-}
-
-interface Area {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Whether the area looks the same: a re-rasterised edge may be a shade off, a menu is not. */
-function sameArea(a: ScreenFrame, b: ScreenFrame, area: Area): boolean {
-  for (let y = area.top; y < area.top + area.height; y++) {
-    for (let x = area.left; x < area.left + area.width; x++) {
-      const [pa, pb] = [a.pixel(x, y), b.pixel(x, y)];
-      if (pa.some((channel, index) => Math.abs(channel - pb[index]!) > 8)) return false;
-    }
-  }
-  return true;
-}
-
-/** Settles once the page has drawn a frame after what came before. */
-const nextFrame = () =>
-  run.page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+const xdotool = (...args: string[]) => void runXdotool(display!, ...args);
+const windowOrigin = () => focusedAppWindow(display!);
+const nextFrame = () => waitForNextFrame(run.page);
 
 /** A text field of the demo, where the user's finger and keys reach it. */
 interface Field {
@@ -75,7 +43,7 @@ interface Field {
   /** The point on its text where a finger lands, on the screen. */
   readonly onText: readonly [string, string];
   /** Where its menu would show: the screen right under it, across the window. */
-  readonly below: Area;
+  readonly below: ScreenBox;
 }
 
 async function openField(where: "search box" | "card form"): Promise<Field> {

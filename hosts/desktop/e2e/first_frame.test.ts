@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { after, before, test } from "node:test";
 import { BRAND_BLUE, BRAND_GOLD } from "../../../src/build_settings.js";
 import { VirtualDisplay, type ScreenFrame } from "../test_support/virtual_display.js";
 import { DemoRun } from "./demo_harness.js";
+import { missingTools } from "./screen_tools.js";
 
-const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
+const skip = missingTools(["Xvfb"]);
 const STARTS = 10;
 
 const rgb = (colour: number) => [(colour >>> 16) & 0xff, (colour >>> 8) & 0xff, colour & 0xff].join(",");
@@ -60,7 +60,7 @@ function showsColumn(frame: FrameSummary): frame is FrameSummary & { brandBox: o
 let display: VirtualDisplay | undefined;
 let run: DemoRun | undefined;
 before(async () => {
-  if (!hasXvfb) return;
+  if (skip !== false) return;
   display = await VirtualDisplay.start({ width: 640, height: 1000 });
   process.env.DISPLAY = display.display;
 });
@@ -91,7 +91,7 @@ async function framesOfOneStart(start: () => Promise<void>): Promise<FrameSummar
 
 test(
   "every start shows the whole overlay from its first drawn frame to the first load stop: no grey window, no small overlay",
-  { skip: !hasXvfb && "needs Xvfb" },
+  { skip },
   async (t) => {
     // The demo answers late, so the window stays on its start page long enough to be seen.
     const blinking: string[] = [];

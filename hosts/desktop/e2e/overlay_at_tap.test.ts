@@ -1,17 +1,16 @@
 import assert from "node:assert/strict";
-import { spawnSync } from "node:child_process";
 import { after, before, test } from "node:test";
 import { BRAND_BLUE, BRAND_GOLD } from "../../../src/build_settings.js";
 import { VirtualDisplay, type ScreenFrame } from "../test_support/virtual_display.js";
 import { AppRun } from "./app_run.js";
 import { SLOW_OUTSIDE_HOST, startSlowSite, type SlowSite } from "./slow_site.js";
+import { missingTools, nextFrame } from "./screen_tools.js";
 import { until } from "./until.js";
 
 // What the user sees is read from the screen, frame by frame: while a navigation is pending,
 // Chromium holds every DevTools command to the page, so no look inside it could tell.
 
-const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
-const skip = !hasXvfb && "needs Xvfb";
+const skip = missingTools(["Xvfb"]);
 const SHOP = "https://www.quimbal.com/";
 const BRAND = new Set([BRAND_BLUE & 0xffffff, BRAND_GOLD & 0xffffff]);
 
@@ -32,7 +31,7 @@ let display: VirtualDisplay | undefined;
 let run: AppRun;
 let site: SlowSite;
 before(async () => {
-  if (!hasXvfb) return;
+  if (skip !== false) return;
   display = await VirtualDisplay.start({ width: 600, height: 1000 });
   process.env.DISPLAY = display.display;
   ({ run, site } = await AppRun.withSite(startSlowSite, { headless: false }));
@@ -107,9 +106,7 @@ test("a tap on a link outside the shop never shows the overlay and the page stay
       Promise.resolve(run.launcher.launched.includes(`https://${SLOW_OUTSIDE_HOST}/`)),
     );
     // Two frames of the page drawn after the hand-off: an overlay drawn at the tap would be in them.
-    await run.page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    await nextFrame(run.page);
     await columnOnScreen().then((seen) => (columnSeen ||= seen));
   } finally {
     watching = false;

@@ -4,19 +4,17 @@ import { after, before, test } from "node:test";
 import { BRAND_BLUE } from "../../../src/build_settings.js";
 import { VirtualDisplay } from "../test_support/virtual_display.js";
 import { DemoRun } from "./demo_harness.js";
+import { missingTools } from "./screen_tools.js";
 import { until } from "./until.js";
 
 // The window under a real window manager (openbox), which can maximise it as a user would.
-const hasTools = ["Xvfb", "xdotool", "xprop", "wmctrl", "openbox"].every(
-  (tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0,
-);
-const skip = !hasTools && "needs Xvfb, xdotool, xprop, wmctrl and openbox";
+const skip = missingTools(["Xvfb", "xdotool", "xprop", "wmctrl", "openbox"]);
 
 let display: VirtualDisplay | undefined;
 let windowManager: ChildProcess | undefined;
 let run: DemoRun | undefined;
 before(async () => {
-  if (!hasTools) return;
+  if (skip !== false) return;
   display = await VirtualDisplay.start({ width: 1280, height: 1024 });
   process.env.DISPLAY = display.display;
   windowManager = spawn("openbox", [], { stdio: "ignore" });
