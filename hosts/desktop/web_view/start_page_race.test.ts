@@ -46,9 +46,11 @@ function recordingEvents(loadStarts: (string | null)[]): WebViewEvents {
   });
 }
 
-test("the start page committing after the first page was asked for never keeps the window on it", async () => {
-  const chromium = fakeChromium();
-  const loadStarts: (string | null)[] = [];
+/** The web view on the stand-in Chromium, its events wired, its load starts recorded. */
+async function attachedWebView(
+  chromium: ReturnType<typeof fakeChromium>,
+  loadStarts: (string | null)[],
+): Promise<ChromiumWebView> {
   const webView = new ChromiumWebView({
     browserSession: chromium.browser,
     pageSession: chromium.page,
@@ -60,6 +62,13 @@ test("the start page committing after the first page was asked for never keeps t
     headless: true,
   });
   await webView.attach();
+  return webView;
+}
+
+test("the start page committing after the first page was asked for never keeps the window on it", async () => {
+  const chromium = fakeChromium();
+  const loadStarts: (string | null)[] = [];
+  const webView = await attachedWebView(chromium, loadStarts);
   webView.start(HOME);
   const asksForHome = () =>
     chromium.sent.filter(({ params }) =>
@@ -81,17 +90,7 @@ test("the start page committing after the first page was asked for never keeps t
 
 test("the page a new renderer reopens after a crash starts a new history, as a new web view does", async () => {
   const chromium = fakeChromium();
-  const webView = new ChromiumWebView({
-    browserSession: chromium.browser,
-    pageSession: chromium.page,
-    pageTargetId: TARGET,
-    startPage: START_PAGE,
-    documentScript: new DocumentScript(),
-    events: recordingEvents([]),
-    settings: WEB_VIEW_SETTINGS,
-    headless: true,
-  });
-  await webView.attach();
+  const webView = await attachedWebView(chromium, []);
   webView.start(HOME);
   chromium.emit("Page.frameNavigated", { frame: { id: TARGET, url: HOME }, type: "Navigation" });
   chromium.emit("Page.loadEventFired", {});
