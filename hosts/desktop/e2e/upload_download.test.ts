@@ -230,7 +230,8 @@ test("on a desktop with no notification service the app itself says the file is 
   try {
     await bare.loadStop(1);
     const stops = bare.loadStops.length;
-    await bare.page.evaluate((target) => location.assign(target), ORDER_PAGE);
+    // The app's own load: a page script's would race the page it replaces.
+    bare.app.webView.loadUrl(ORDER_PAGE);
     await bare.loadStop(stops + 1);
     await bare.page.click("#invoice");
     await until("the app's message", async () => (await bare.app.shownMessage()) !== null);
